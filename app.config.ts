@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { DEFAULT_SETTINGS, SETTINGS_ENV, type QuiroSettings } from './src/settings_defaults';
+
+function buildSettings(): QuiroSettings {
+  const out = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(SETTINGS_ENV) as (keyof QuiroSettings)[]) {
+    const v = process.env[SETTINGS_ENV[key]];
+    if (v) out[key] = v;
+  }
+  return out;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quiro',
+  slug: 'quiro',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  newArchEnabled: true,
+  assetBundlePatterns: ['assets/**/*'],
+  ios: {
+    bundleIdentifier: 'com.orbelaudio.quiro',
+    supportsTablet: false,
+    infoPlist: {
+      NSLocalNetworkUsageDescription:
+        'Quiro talks to your Tesk devices on the local network to set them up, control and update them.',
+      NSBonjourServices: ['_orbelaudiodisco._tcp'],
+      NSLocationWhenInUseUsageDescription:
+        'Quiro needs your location permission to read the Wi-Fi network name and find nearby devices.',
+      NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
+    },
+    entitlements: {
+      'com.apple.developer.networking.multicast': true,
+      'com.apple.developer.networking.wifi-info': true,
+    },
+  },
+  android: {
+    package: 'com.orbelaudio.quiro',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_WIFI_STATE',
+      'ACCESS_NETWORK_STATE',
+      'CHANGE_WIFI_MULTICAST_STATE',
+      'POST_NOTIFICATIONS',
+      'VIBRATE',
+      'ACCESS_LOCAL_NETWORK',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-sqlite',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Quiro needs your location permission to read the Wi-Fi network name and find nearby devices.',
+      },
+    ],
+    './plugins/with_cleartext_traffic',
+  ],
+  extra: { ...buildSettings() },
+});

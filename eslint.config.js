@@ -1,0 +1,57 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', '.data/*', 'coverage/*', 'e2e-artifacts/*'],
+  },
+  {
+    rules: {
+      // The Wi-Fi password must never reach a log line.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name=/^(debugLog|print)$/] Identifier[name=/[pP]assword|_wifiPassword/]",
+          message: 'Do not log the Wi-Fi password.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/[pP]assword|_wifiPassword/]",
+          message: 'Do not log the Wi-Fi password.',
+        },
+      ],
+    },
+  },
+  {
+    // Only the platform layer may import native modules.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'expo-sqlite',
+            '@react-native-async-storage/async-storage',
+            'react-native-tcp-socket',
+            'react-native-udp',
+            'react-native-zeroconf',
+            '@react-native-community/netinfo',
+            'expo-location',
+            'expo-notifications',
+            'expo-application',
+            'expo-asset',
+            'expo-file-system',
+            'better-sqlite3',
+          ],
+          patterns: ['node:*'],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,63 @@
+// Brings stored device states back in line with what the devices report.
+import { createHttpClient } from '../net/http_client';
+import { RestApi } from '../rest/rest_api';
+import { debugLog } from '../utils/log';
+import type { AppStateModel } from './app_state_model';
+import { Device, DeviceGroupTable, type Device as DeviceRecord } from './db_model';
+import { getDeviceGroupNoise } from './register';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function deviceRow(device: DeviceRecord) {
+  return Device.select().equals('id', device.id);
+}
+
+export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord): Promise<boolean> {
+  let changed = false;
+  try {
+    const reported = await RestApi.loadStatusData(createHttpClient(), device.ip);
+    if (device.gainCurrent !== reported.gainCurrent) {
+      const result = await deviceRow(device).update({ gainCurrent: reported.gainCurrent });
+      if (result.success) {
+        debugLog(
+          'Device ' + device.serialNumber + ' set gain current to ' + reported.gainCurrent,
+        );
+        changed = true;
+      }
+    }
+    if (device.noiseReduction === null) {
+      throw new Error('Device ' + device.serialNumber + ' has no stored noise reduction value');
+    }
+    if (device.noiseReduction === reported.amplifierOn) return changed;
+    const result = await deviceRow(device).update({ noiseReduction: reported.amplifierOn ? 1 : 0 });
+    if (!result.success) return changed;
+    debugLog('Device ' + device.serialNumber + ' set noise reduction to ' + reported.amplifierOn);
+    const shown = m._devicesInDefaultGroup.find((d) => d.serialNumber === device.serialNumber);
+    if (shown) shown.noiseReduction = reported.amplifierOn;
+    const groupId = device.deviceGroupTableId;
+    if (groupId === null) throw new Error('Device ' + device.serialNumber + ' is in no group');
+    const state = await getDeviceGroupNoise(groupId);
+    await DeviceGroupTable.select().equals('id', groupId).update({ noiseReduction: state ? 1 : 0 });
+    debugLog('Device ' + device.serialNumber + ' group noise reduction set to ' + state);
+    changed = true;
+  } catch (error) {
+    debugLog('Exception while getting device status and updating noise value: ' + errorText(error));
+  }
+  return changed;
+}
+
+export async function checkDeviceFirmware(m: AppStateModel, device: DeviceRecord): Promise<boolean> {
+  try {
+    const reported = await RestApi.getFirmwareVersion(createHttpClient(), device);
+    if (device.fwVersion === reported.version) return false;
+    const result = await deviceRow(device).update({ fwVersion: reported.version });
+    if (!result.success) return false;
+    debugLog('Device ' + device.serialNumber + ' set fw version to ' + reported.version);
+    return true;
+  } catch (error) {
+    debugLog('Exception while getting device firmware: ' + errorText(error));
+    return false;
+  }
+}

@@ -1,0 +1,134 @@
+// Whether the phone is on Wi-Fi, the network's name and the phone's address
+// on it, and the location service and permission that reading the name needs.
+// Platform errors end the operation unless a step below says otherwise.
+import type { ConnectivityResult } from '../platform/network';
+import { debugLog, print } from '../utils/log';
+import type { AppStateModel } from './app_state_model';
+
+export async function checkConnectivity(m: AppStateModel): Promise<void> {
+  debugLog('checkConnectivity called');
+  let result: ConnectivityResult;
+  try {
+    result = await m._connectivity.check();
+  } catch (error) {
+    print('Check connectivity error: ' + errorText(error));
+    return;
+  }
+  await m._updateConnectionStatus(result);
+}
+
+export async function updateConnectionStatus(
+  m: AppStateModel,
+  result: ConnectivityResult,
+): Promise<void> {
+  if (result === 'wifi') {
+    m._isConnected = true;
+    // A failing address read ends here: no state line, no query run, no notification.
+    await m.loadWifiInfo();
+  } else {
+    m._isConnected = false;
+    m._wifiSSID = '';
+    m._wifiIP = null;
+  }
+  debugLog(
+    '_isConnected =  ' +
+      String(m._isConnected) +
+      ' - SSID = ' +
+      m._wifiSSID +
+      ' - IP = ' +
+      String(m._wifiIP),
+  );
+  // When connected, the mDNS query run (mdnsQueryService) starts here, not waited for.
+  m.notifyListeners();
+}
+
+export async function stopConnectivitySubscription(m: AppStateModel): Promise<void> {
+  const subscription = m._connectivitySubscription;
+  if (!subscription) return;
+  await subscription.cancel();
+  debugLog('CONNECTIVITY SUBSCRIPTION CANCELLED');
+}
+
+/** Reads the name and address; the caller notifies. */
+export async function loadWifiInfo(m: AppStateModel): Promise<void> {
+  let name: string;
+  try {
+    // The platforms give the network name only to apps holding the location permission.
+    const status = await m._location.permissionStatus();
+    name = status === 'granted' ? ((await m._networkInfo.getWifiName()) ?? '') : '';
+  } catch (error) {
+    debugLog('Get wifi name error: ' + errorText(error));
+    name = '';
+  }
+  // Kept as the platform reports it: some report it in quotes.
+  m._wifiSSID = name;
+  m._wifiIP = await m._networkInfo.getWifiIP();
+}
+
+export async function checkLocationAllowed(m: AppStateModel): Promise<void> {
+  const status = await m._location.permissionStatus();
+  m._locationAllowed = status !== 'denied' && status !== 'deniedForever';
+  m.notifyListeners();
+}
+
+export async function checkLocationService(m: AppStateModel): Promise<void> {
+  const enabled = await m._location.serviceEnabled();
+  m._locationServiceEnabled = enabled;
+  debugLog('locationServiceEnabled = ' + String(enabled));
+  m.notifyListeners();
+}
+
+export async function allowLocation(m: AppStateModel): Promise<void> {
+  if (!m._locationServiceEnabled) {
+    m._locationServiceEnabled = await m._location.requestService();
+    m.notifyListeners();
+  }
+  if (!m._locationServiceEnabled) return;
+  if (m.os === 'ios') {
+    await allowLocationIos(m);
+  } else {
+    await allowLocationAndroid(m);
+  }
+}
+
+async function allowLocationIos(m: AppStateModel): Promise<void> {
+  let status = await m._networkInfo.getLocationServiceAuthorization();
+  if (status === 'notDetermined') {
+    status = await m._networkInfo.requestLocationServiceAuthorization();
+  }
+  if (status === 'authorizedAlways' || status === 'authorizedWhenInUse') {
+    await grant(m);
+  } else {
+    m._locationAllowed = false;
+    m.notifyListeners();
+  }
+}
+
+async function allowLocationAndroid(m: AppStateModel): Promise<void> {
+  const status = await m._location.permissionStatus();
+  if (status !== 'denied' && status !== 'deniedForever') {
+    debugLog('location when in use already isGranted .................');
+    await grant(m);
+    return;
+  }
+  const answer = await m._location.requestPermission();
+  if (answer === 'granted') {
+    debugLog('location when in use isGranted .................');
+    await grant(m);
+  } else {
+    debugLog('location when in use NOT isGranted .................');
+    m._locationAllowed = false;
+    m.notifyListeners();
+  }
+}
+
+/** With the permission the Wi-Fi name becomes readable, so connectivity is checked again. */
+async function grant(m: AppStateModel): Promise<void> {
+  m._locationAllowed = true;
+  m.notifyListeners();
+  await m.checkConnectivity();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

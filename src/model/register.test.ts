@@ -1,0 +1,177 @@
+import { createNodeSql } from '../platform/node/sql';
+import { installTestPlatform } from '../platform/node/test_platform';
+import { setDebugLog, restoreDebugLog } from '../utils/log';
+import type { AppStateModel } from './app_state_model';
+import { closeDatabase, Device, DeviceGroupTable } from './db_model';
+import { testModel } from './test_model';
+
+let m: AppStateModel;
+let lines: string[];
+
+beforeEach(() => {
+  installTestPlatform({ sql: createNodeSql(':memory:') });
+  m = testModel();
+  lines = [];
+  setDebugLog((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  restoreDebugLog();
+  await closeDatabase();
+});
+
+const found = (serial: string, noise: boolean, ip = '127.0.1.1', wifiSSID = 'TeskLab') =>
+  new Device({ displayName: serial, serialNumber: serial, ip, wifiSSID, noiseReduction: noise, isChecked: true, gainCurrent: '0', gainSteps: '-6,-3,0,3,6' });
+
+async function setUp(...devices: Device[]): Promise<number> {
+  for (const d of devices) await m.addDiscoveredDevice(d);
+  return m.addDeviceGroups('Devices', true);
+}
+
+async function stored(serial: string): Promise<Device[]> {
+  return Device.select().equals('serialNumber', serial).toList();
+}
+
+async function groupNoise(id: number): Promise<boolean | null> {
+  return (await DeviceGroupTable.getById(id))?.noiseReduction ?? null;
+}
+
+test('a fresh set-up of two devices files them into "Devices"', async () => {
+  await m.loadStoredDeviceGroups();
+  expect(await m.devicesAreRegistered()).toBe(false);
+  expect(lines).toContain('No device found in DB');
+
+  await m.addDiscoveredDevice(found('TESK-1', true));
+  await m.addDiscoveredDevice(found('TESK-2', false));
+  expect((await Device.select().equals('deviceGroupTableId', 0).toList()).map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
+  // still invisible: only filed devices count
+  expect(await m.devicesAreRegistered()).toBe(false);
+
+  const id = await m.addDeviceGroups('Devices', true);
+  expect(await groupNoise(id)).toBe(false);
+  const members = await Device.select().equals('deviceGroupTableId', id).toList();
+  expect(members.map((d) => [d.serialNumber, d.isChecked])).toEqual([['TESK-1', false], ['TESK-2', false]]);
+  expect(m._discoveredDevicesWiFi).toEqual([]);
+  expect(m.defaultGroupId).toBe(id);
+  expect(m._devicesInDefaultGroup.map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
+  expect(await m.devicesAreRegistered()).toBe(true);
+});
+
+test('a second set-up keeps a known device in its group and refreshes its address', async () => {
+  const defaultId = await setUp(found('TESK-1', true), found('TESK-2', true));
+  const [known] = await stored('TESK-1');
+  m._discoveredDevicesWiFi.push(known as Device);
+  const roomId = await m.addDeviceGroups('Room', false);
+
+  expect(await m.addDiscoveredDevice(found('TESK-1', false, '127.0.1.9', 'Other'))).toBe(true);
+  expect(await m.addDiscoveredDevice(found('TESK-1', false))).toBe(false);
+  expect(await m.addDiscoveredDevice(found('TESK-3', false))).toBe(false);
+  await m.addDeviceGroups('Devices', true);
+
+  const [again] = await stored('TESK-1');
+  expect(again).toMatchObject({ deviceGroupTableId: roomId, ip: '127.0.1.9', wifiSSID: 'Other' });
+  expect((await stored('TESK-3'))[0]?.deviceGroupTableId).toBe(defaultId);
+  // the default group's switch is the new device's value alone
+  expect(await groupNoise(defaultId)).toBe(false);
+  expect(await stored('TESK-1')).toHaveLength(1);
+});
+
+test('"Devices" created from the dialog reuses the default group and overwrites its switch', async () => {
+  const defaultId = await setUp(found('TESK-1', false));
+  const nine = new Device({ displayName: 'TESK-9', serialNumber: 'TESK-9', noiseReduction: true });
+  await nine.save();
+  m.addToDevicesNotInGroup(nine);
+  const roomId = await m.addDeviceGroups('Room', false);
+  const picked = (await Device.select().equals('deviceGroupTableId', roomId).toList())[0] as Device;
+  m.addToDevicesNotInGroup(picked);
+  expect(await m.addDeviceGroups('Devices', false)).toBe(defaultId);
+  expect(await DeviceGroupTable.select().equals('name', 'Devices').toList()).toHaveLength(1);
+  expect(await groupNoise(defaultId)).toBe(true);
+  expect((await stored('TESK-9'))[0]?.deviceGroupTableId).toBe(defaultId);
+});
+
+test('two groups may carry the same name', async () => {
+  await m.addDeviceGroups('Room', false);
+  await m.addDeviceGroups('Room', false);
+  expect(m._deviceGroups.map((g) => g.name)).toEqual(['Room', 'Room']);
+  expect(new Set(m._groupKeys.keys()).size).toBe(2);
+});
+
+test('removing a group returns its devices to "Devices" and leaves that switch alone', async () => {
+  const defaultId = await setUp(found('TESK-1', true));
+  await new Device({ displayName: 'TESK-2', serialNumber: 'TESK-2', noiseReduction: false }).save();
+  m._discoveredDevicesWiFi.push((await stored('TESK-2'))[0] as Device);
+  const roomId = await m.addDeviceGroups('Room', false);
+  const room = m._deviceGroups.find((g) => g.id === roomId) as DeviceGroupTable;
+  const key = m._groupKeys.get(roomId);
+
+  await m.removeGroup(room);
+  expect(m._groupKeys.has(roomId)).toBe(false);
+  expect(m._groupKeys.get(defaultId)).toBeDefined();
+  expect(key).toBeDefined();
+  expect(m._deviceGroups.map((g) => g.name)).toEqual(['Devices']);
+  expect((await stored('TESK-2'))[0]?.deviceGroupTableId).toBe(defaultId);
+  expect(await groupNoise(defaultId)).toBe(true);
+  expect(m._devicesInDefaultGroup.map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
+});
+
+test('empty groups keep their stored switch; leaving a group recomputes both', async () => {
+  const defaultId = await setUp(found('TESK-1', true));
+  const [d] = await stored('TESK-1');
+  m.addToDevicesNotInGroup(d as Device);
+  const roomId = await m.addDeviceGroups('Room', false);
+  expect(await m._getDeviceGroupNoise(defaultId)).toBe(true);
+
+  await m.updateGroupNoiseReduction(defaultId, false);
+  const [inRoom] = await stored('TESK-1');
+  await m.removeDeviceFromDeviceGroup(inRoom as Device);
+  expect(await groupNoise(defaultId)).toBe(true);
+  expect(await groupNoise(roomId)).toBe(true);
+  expect(lines).toContain('Device TESK-1 removed from group Room noiseReduction: true');
+});
+
+test('a group value needs every device to carry one', async () => {
+  const group = new DeviceGroupTable({ name: 'Room', noiseReduction: true });
+  await group.save();
+  await new Device({ displayName: 'X', serialNumber: 'X', deviceGroupTableId: group.id }).save();
+  await expect(m._getDeviceGroupNoise(group.id as number)).rejects.toThrow(/no noise reduction/);
+  await expect(m._getDeviceGroupNoise(999)).rejects.toThrow(/not stored/);
+});
+
+test('removing a device also takes it out of the default group list', async () => {
+  await setUp(found('TESK-1', true), found('TESK-2', true));
+  const [d] = await stored('TESK-1');
+  await m.removeDevice(d as Device);
+  expect(m._devicesInDefaultGroup.map((x) => x.serialNumber)).toEqual(['TESK-2']);
+  expect(await stored('TESK-1')).toEqual([]);
+});
+
+test('a new set-up supersedes rows an abandoned one left in no group', async () => {
+  await m.addDiscoveredDevice(found('TESK-1', true));
+  m.removeAllDevicesNotInGroup();
+  await m.addDiscoveredDevice(found('TESK-1', true));
+  await m.addDeviceGroups('Devices', true);
+  const rows = await stored('TESK-1');
+  expect(rows).toHaveLength(1);
+  expect(rows[0]?.deviceGroupTableId).not.toBe(0);
+});
+
+test('the setters write their column and reload', async () => {
+  await setUp(found('TESK-1', true));
+  const id = (await stored('TESK-1'))[0]?.id as number;
+  const notified = jest.fn();
+  m.addListener(notified);
+  m.updateDeviceName(id, 'Kitchen');
+  m.updateDeviceGainSteps(id, '-3,0,3');
+  m.updateDeviceGainCurrent(id, '3');
+  m.updateDeviceNoiseReduction(id, false);
+  m.updateFirmwareVersion(id);
+  await m.loadStoredDeviceGroups();
+  expect((await stored('TESK-1'))[0]).toMatchObject({ displayName: 'Kitchen', gainSteps: '-3,0,3', gainCurrent: '3', noiseReduction: false, fwVersion: '1.6.1' });
+  expect(notified).toHaveBeenCalledTimes(6);
+});
+
+test('reading defaultGroupId before a default group was found is an error', async () => {
+  await m.loadDevicesInDefaultGroup();
+  expect(() => m.defaultGroupId).toThrow();
+});

@@ -1,0 +1,342 @@
+// The device register: which devices are stored, which group each is in, and
+// what each group's noise-reduction switch shows.
+import { FIRMWARE_VERSION } from '../utils/constants';
+import { debugLog } from '../utils/log';
+import type { AppStateModel } from './app_state_model';
+import type { SqlValue } from '../platform/sql';
+import { Device, DeviceGroupTable, indexOfDevice, type DeviceColumn } from './db_model';
+
+export const DEFAULT_GROUP_NAME = 'Devices';
+
+function defaultGroup(): Promise<DeviceGroupTable | null> {
+  return DeviceGroupTable.select().equals('name', DEFAULT_GROUP_NAME).toSingle();
+}
+
+async function requireDefaultGroup(): Promise<DeviceGroupTable & { id: number }> {
+  const group = await defaultGroup();
+  if (group?.id == null) throw new Error(`No group named "${DEFAULT_GROUP_NAME}" is stored`);
+  return group as DeviceGroupTable & { id: number };
+}
+
+function requireNoise(value: boolean | null, what: string): boolean {
+  if (value === null) throw new Error(`${what} has no noise reduction value`);
+  return value;
+}
+
+/** Walks the list across waits; the callers keep it unchanged meanwhile. */
+async function forEachInOrder(
+  list: Device[],
+  visit: (device: Device) => Promise<void>,
+): Promise<void> {
+  const length = list.length;
+  for (let i = 0; i < length; i++) {
+    if (list.length !== length) {
+      throw new Error('The list of devices to place changed while they were being moved');
+    }
+    await visit(list[i] as Device);
+  }
+}
+
+/** Saves a record carrying only the id and the group: moves the device and clears its mark. */
+function moveDevice(deviceId: number | null, groupId: number): Promise<number | null> {
+  return new Device({ id: deviceId, deviceGroupTableId: groupId }).save();
+}
+
+function saveGroupNoise(groupId: number, value: boolean): Promise<number | null> {
+  return new DeviceGroupTable({ id: groupId, noiseReduction: value }).save();
+}
+
+// --- Loading ------------------------------------------------------------
+
+export async function loadStoredDeviceGroups(m: AppStateModel): Promise<void> {
+  debugLog('loadStoredDeviceGroups CALLED');
+  const groups = await DeviceGroupTable.select().orderBy('name').toList();
+  m._deviceGroups = groups;
+  for (const group of groups) {
+    if (group.id !== null && !m._groupKeys.has(group.id)) {
+      m._groupKeys.set(group.id, { groupId: group.id });
+    }
+  }
+  m.notifyListeners();
+}
+
+export async function loadDevicesInDefaultGroup(
+  m: AppStateModel,
+  groupId: number | null,
+): Promise<void> {
+  const passed = groupId !== null;
+  let id = groupId;
+  if (id === null) {
+    const group = await defaultGroup();
+    if (group?.id == null) return;
+    id = group.id;
+  }
+  m.defaultGroupId = id;
+  const devices = await Device.select().equals('deviceGroupTableId', id).toList();
+  m._devicesInDefaultGroup = devices;
+  m.notifyListeners();
+  const prefix = passed
+    ? 'Group Id not null. Device in default group = '
+    : 'Group Id null. Device in default group = ';
+  for (const device of devices) debugLog(prefix + device.serialNumber);
+}
+
+export async function devicesAreRegistered(m: AppStateModel): Promise<boolean> {
+  for (const group of m._deviceGroups) {
+    const devices = await group.getDevices().toList();
+    if (devices.length > 0) return true;
+  }
+  debugLog('No device found in DB');
+  return false;
+}
+
+// --- Derived state ------------------------------------------------------
+
+/** On exactly when every stored device of the group is on; an empty group keeps its value. */
+export async function getDeviceGroupNoise(groupId: number): Promise<boolean> {
+  const group = await DeviceGroupTable.getById(groupId);
+  if (!group) throw new Error(`Group ${groupId} is not stored`);
+  const devices = await group.getDevices().toList();
+  let result = requireNoise(group.noiseReduction, `Group ${groupId}`);
+  debugLog('Initial group noise reduction: ' + result);
+  const [first, ...rest] = devices;
+  if (first) {
+    result = requireNoise(first.noiseReduction, `Device ${first.serialNumber}`);
+    for (const device of rest) {
+      if (!requireNoise(device.noiseReduction, `Device ${device.serialNumber}`)) result = false;
+      debugLog(
+        device.serialNumber + ' noiseReduction: ' + device.noiseReduction +
+          ' - groupNoiseReduction: ' + result,
+      );
+    }
+  }
+  return result;
+}
+
+export async function updateDeviceInformation(m: AppStateModel, data: Device): Promise<boolean> {
+  for (const group of m._deviceGroups) {
+    const devices = await group.getDevices().toList();
+    const match = devices.find((d) => d.serialNumber === data.serialNumber);
+    if (!match) continue;
+    if (match.ip !== data.ip) {
+      void Device.select()
+        .equals('serialNumber', data.serialNumber)
+        .isNotNull('ip')
+        .differs('ip', data.ip)
+        .update({ ip: data.ip });
+    }
+    if (match.wifiSSID !== data.wifiSSID) {
+      void Device.select()
+        .equals('serialNumber', data.serialNumber)
+        .update({ wifiSSID: data.wifiSSID });
+    }
+    return true;
+  }
+  return false;
+}
+
+// --- Devices found in a set-up run ----------------------------------------
+
+export async function addDiscoveredDevice(m: AppStateModel, device: Device): Promise<boolean> {
+  if (indexOfDevice(m._discoveredDevicesWiFi, device) >= 0) {
+    debugLog(
+      '_discoveredDevicesWiFi already contains device: ' + device.serialNumber + '. Skipping ...',
+    );
+    return false;
+  }
+  let found = false;
+  let changed = false;
+  for (const group of m._deviceGroups) {
+    const devices = await group.getDevices().toList();
+    const stored = devices.find((d) => d.equals(device));
+    if (stored) {
+      found = true;
+      changed = stored.ip !== device.ip || stored.wifiSSID !== device.wifiSSID;
+      break;
+    }
+  }
+  // Rows left in no group by an abandoned set-up would shadow the real row
+  // in look-ups by serial number; this run supersedes them.
+  await Device.select()
+    .equals('serialNumber', device.serialNumber)
+    .equals('deviceGroupTableId', 0)
+    .toList()
+    .then((stale) => Promise.all(stale.map((d) => d.delete())));
+  if (!found) {
+    const id = await device.save();
+    debugLog('Saved ' + device.serialNumber + ', deviceId:' + (id ?? ''));
+  }
+  m._discoveredDevicesWiFi.push(device);
+  debugLog('Added ' + device.serialNumber + ' to _discoveredDevicesWiFi list');
+  m.notifyListeners();
+  return changed;
+}
+
+export function removeAllDevicesNotInGroup(m: AppStateModel): void {
+  m._discoveredDevicesWiFi.length = 0;
+}
+
+export function removeFromDevicesNotIngroup(m: AppStateModel, device: Device): void {
+  const i = indexOfDevice(m._discoveredDevicesWiFi, device);
+  if (i >= 0) m._discoveredDevicesWiFi.splice(i, 1);
+}
+
+// --- Group moves ----------------------------------------------------------
+
+/** Conjunction of the list, clearing each device's selection mark on the way. */
+function takeConjunction(list: Device[], start: boolean | null): boolean {
+  let value = start;
+  for (const device of list) {
+    const noise = requireNoise(device.noiseReduction, `Device ${device.serialNumber}`);
+    value = value === null ? noise : value && noise;
+    device.isChecked = false;
+  }
+  return value ?? false;
+}
+
+export async function addDeviceGroups(
+  m: AppStateModel,
+  name: string,
+  fromSetup: boolean,
+): Promise<number> {
+  const list = m._discoveredDevicesWiFi;
+  if (fromSetup) {
+    const known: Device[] = [];
+    await forEachInOrder(list, async (device) => {
+      if (await updateDeviceInformation(m, device)) {
+        debugLog('Added ' + device.serialNumber + ' to devices to remove');
+        known.push(device);
+      }
+    });
+    for (const device of known) removeFromDevicesNotIngroup(m, device);
+  }
+  const value = takeConjunction(list, null);
+  debugLog('groupNoiseReduction = ' + value);
+
+  let groupId: number | null;
+  const existing = name === DEFAULT_GROUP_NAME ? await defaultGroup() : null;
+  if (existing?.id != null) {
+    groupId = existing.id;
+    void saveGroupNoise(groupId, value);
+  } else {
+    groupId = await new DeviceGroupTable({ name, noiseReduction: value }).save();
+  }
+  if (groupId === null) throw new Error(`The group "${name}" could not be stored`);
+  const target = groupId;
+
+  await forEachInOrder(list, async (device) => {
+    await moveDevice(device.id, target);
+  });
+  debugLog('ADDED device group: ' + name);
+  await loadStoredDeviceGroups(m);
+  await loadDevicesInDefaultGroup(m, null);
+  list.length = 0;
+  return target;
+}
+
+export async function addDevicesToGroups(m: AppStateModel, groupId: number): Promise<void> {
+  const list = m._discoveredDevicesWiFi;
+  let value = await getDeviceGroupNoise(groupId);
+  for (const device of list) {
+    if (device.noiseReduction !== true) value = false;
+    device.isChecked = false;
+    debugLog(
+      device.serialNumber + ' noiseReduction: ' + device.noiseReduction +
+        ' - groupNoiseReduction: ' + value,
+    );
+  }
+  await saveGroupNoise(groupId, value);
+  await forEachInOrder(list, async (device) => {
+    await moveDevice(device.id, groupId);
+  });
+  debugLog('ADDED devices to device group: ' + groupId);
+  await loadStoredDeviceGroups(m);
+  await loadDevicesInDefaultGroup(m, null);
+  list.length = 0;
+}
+
+export async function removeDevice(m: AppStateModel, device: Device): Promise<void> {
+  const result = await device.delete();
+  debugLog('Device ' + device.serialNumber + ' deleted');
+  if (!result.success) {
+    debugLog('Unable to remove device ' + device.serialNumber + ': ' + result.errorMessage);
+    return;
+  }
+  // The group dialogs offer this list; a deleted device must leave it too.
+  m._devicesInDefaultGroup = m._devicesInDefaultGroup.filter((d) => d.id !== device.id);
+  await loadStoredDeviceGroups(m);
+}
+
+export async function removeGroup(m: AppStateModel, group: DeviceGroupTable): Promise<void> {
+  const members = await group.getDevices().toList();
+  const result = await group.delete();
+  if (!result.success) {
+    debugLog('Unable to remove group ' + group.name + ': ' + result.errorMessage);
+    return;
+  }
+  debugLog('Group ' + group.name + ' deleted');
+  if (group.id !== null) m._groupKeys.delete(group.id);
+  const target = await requireDefaultGroup();
+  for (const device of members) await moveDevice(device.id, target.id);
+  await loadStoredDeviceGroups(m);
+  await loadDevicesInDefaultGroup(m, target.id);
+}
+
+export async function removeDeviceFromDeviceGroup(m: AppStateModel, device: Device): Promise<void> {
+  const formerId = device.deviceGroupTableId;
+  debugLog('Removing device ' + device.serialNumber + ' from group ' + formerId);
+  const target = await requireDefaultGroup();
+  await moveDevice(device.id, target.id);
+  await saveGroupNoise(target.id, await getDeviceGroupNoise(target.id));
+  const former = await DeviceGroupTable.getById(formerId);
+  if (formerId === null || !former) throw new Error(`Group ${formerId} is not stored`);
+  await saveGroupNoise(formerId, await getDeviceGroupNoise(formerId));
+  debugLog(
+    'Device ' + device.serialNumber + ' removed from group ' + former.name +
+      ' noiseReduction: ' + device.noiseReduction,
+  );
+  await loadStoredDeviceGroups(m);
+  await loadDevicesInDefaultGroup(m, target.id);
+}
+
+// --- Setters: write one column, reload, return at once ---------------------
+
+function setDeviceColumn(
+  m: AppStateModel,
+  deviceId: number,
+  values: Partial<Record<DeviceColumn, SqlValue>>,
+): void {
+  void Device.select().equals('id', deviceId).update(values);
+  void loadStoredDeviceGroups(m).catch((error: unknown) =>
+    debugLog('Reloading groups failed: ' + String(error)),
+  );
+}
+
+export function updateDeviceName(m: AppStateModel, deviceId: number, name: string): void {
+  setDeviceColumn(m, deviceId, { displayName: name });
+}
+
+export function updateGroupNoiseReduction(m: AppStateModel, groupId: number, value: boolean): void {
+  void DeviceGroupTable.select()
+    .equals('id', groupId)
+    .update({ noiseReduction: value ? 1 : 0 });
+  void loadStoredDeviceGroups(m).catch((error: unknown) =>
+    debugLog('Reloading groups failed: ' + String(error)),
+  );
+}
+
+export function updateDeviceNoiseReduction(m: AppStateModel, deviceId: number, value: boolean): void {
+  setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
+}
+
+export function updateDeviceGainSteps(m: AppStateModel, deviceId: number, gainSteps: string): void {
+  setDeviceColumn(m, deviceId, { gainSteps });
+}
+
+export function updateDeviceGainCurrent(m: AppStateModel, deviceId: number, gain: string): void {
+  setDeviceColumn(m, deviceId, { gainCurrent: gain });
+}
+
+export function updateFirmwareVersion(m: AppStateModel, deviceId: number): void {
+  setDeviceColumn(m, deviceId, { fwVersion: FIRMWARE_VERSION });
+}

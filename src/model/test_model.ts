@@ -1,0 +1,23 @@
+// For tests: a model whose platform services fail clearly unless a test supplies them.
+import { AppStateModel, type AppStateModelServices } from './app_state_model';
+
+const unused = (name: string) =>
+  new Proxy(
+    {},
+    {
+      get: (_t, key) => () => {
+        throw new Error(`${name}.${String(key)} is not set up in this test`);
+      },
+    },
+  );
+
+export function testModel(services: Partial<AppStateModelServices> = {}): AppStateModel {
+  return new AppStateModel({
+    networkInfo: unused('networkInfo') as AppStateModelServices['networkInfo'],
+    connectivity: unused('connectivity') as AppStateModelServices['connectivity'],
+    location: unused('location') as AppStateModelServices['location'],
+    nsd: null,
+    datagramSocketFactory: () => Promise.reject(new Error('No UDP in this test')),
+    ...services,
+  } as AppStateModelServices);
+}

@@ -1,0 +1,36 @@
+// SQL connection over expo-sqlite. Statements are queued so that they run
+// one at a time in the order issued, as callers rely on.
+import * as SQLite from 'expo-sqlite';
+
+import type { SqlConnection, SqlPort, SqlRow, SqlValue } from '../sql';
+
+type Params = SQLite.SQLiteBindParams;
+
+function bind(params: readonly SqlValue[] = []): Params {
+  return params as unknown as Params;
+}
+
+export function createNativeSql(): SqlPort {
+  return {
+    async open(name) {
+      const db = await SQLite.openDatabaseAsync(name);
+      let tail: Promise<unknown> = Promise.resolve();
+      const queued = <T>(work: () => Promise<T>): Promise<T> => {
+        const next = tail.then(work, work);
+        tail = next.catch(() => {});
+        return next;
+      };
+      const connection: SqlConnection = {
+        run: (sql, params) =>
+          queued(async () => {
+            const r = await db.runAsync(sql, bind(params));
+            return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+          }),
+        all: (sql, params) => queued(() => db.getAllAsync<SqlRow>(sql, bind(params))),
+        exec: (sql) => queued(() => db.execAsync(sql)),
+        close: () => queued(() => db.closeAsync()),
+      };
+      return connection;
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import type { LogPort } from '../log';
+
+export function createNodeLog(write: (line: string) => void = (line) => console.log(line)): LogPort {
+  return { write };
+}

@@ -1,0 +1,160 @@
+// Node: one controllable phone that stands in for the connectivity,
+// network-information and location services. Tests and the dev host set its
+// situation (on Wi-Fi or not, network name, address, location service and
+// permission, what the next prompt answers) and can make any call fail.
+import type {
+  ConnectivityPort,
+  ConnectivityResult,
+  LocationAuthorizationStatus,
+  LocationPermissionStatus,
+  LocationPort,
+  NetworkInfoPort,
+  Subscription,
+} from '../network';
+
+export interface PhoneState {
+  connectivity: ConnectivityResult;
+  /** The Wi-Fi name as the platform reports it (some report it in quotes). */
+  ssid: string | null;
+  /** The phone's address on the Wi-Fi; on the test LAN a loopback address. */
+  ip: string | null;
+  locationService: boolean;
+  permission: LocationPermissionStatus;
+  /** iOS authorisation of location use. */
+  authorization: LocationAuthorizationStatus;
+  /** What the user answers when asked to switch the location service on. */
+  serviceRequestAnswer: boolean;
+  /** What the user answers to the permission prompt. */
+  permissionRequestAnswer: LocationPermissionStatus;
+  /** What the user answers to the iOS authorisation prompt. */
+  authorizationRequestAnswer: LocationAuthorizationStatus;
+}
+
+export type PhoneCall =
+  | 'check'
+  | 'getWifiName'
+  | 'getWifiIP'
+  | 'getLocationServiceAuthorization'
+  | 'requestLocationServiceAuthorization'
+  | 'serviceEnabled'
+  | 'requestService'
+  | 'permissionStatus'
+  | 'requestPermission';
+
+export const DEFAULT_PHONE_STATE: PhoneState = {
+  connectivity: 'wifi',
+  ssid: 'QuiroLab',
+  ip: '127.0.0.1',
+  locationService: true,
+  permission: 'granted',
+  authorization: 'authorizedWhenInUse',
+  serviceRequestAnswer: true,
+  permissionRequestAnswer: 'granted',
+  authorizationRequestAnswer: 'authorizedWhenInUse',
+};
+
+export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, LocationPort {
+  readonly state: PhoneState;
+  /** Every call made on the phone, in order. */
+  readonly calls: PhoneCall[] = [];
+  private readonly failures = new Map<PhoneCall, Error[]>();
+  private readonly handlers = new Set<(result: ConnectivityResult) => void>();
+
+  constructor(initial: Partial<PhoneState> = {}) {
+    this.state = { ...DEFAULT_PHONE_STATE, ...initial };
+  }
+
+  /** Changes the phone's situation; a new connectivity result is sent to every subscriber. */
+  set(changes: Partial<PhoneState>): void {
+    Object.assign(this.state, changes);
+    if (changes.connectivity !== undefined) {
+      for (const handler of [...this.handlers]) handler(changes.connectivity);
+    }
+  }
+
+  /** The next call of `call` fails with `error`, as a platform error would. */
+  failNext(call: PhoneCall, error: Error): void {
+    const queued = this.failures.get(call) ?? [];
+    queued.push(error);
+    this.failures.set(call, queued);
+  }
+
+  get subscriberCount(): number {
+    return this.handlers.size;
+  }
+
+  // --- Connectivity ------------------------------------------------------------
+
+  async check(): Promise<ConnectivityResult> {
+    this.enter('check');
+    return this.state.connectivity;
+  }
+
+  onChange(handler: (result: ConnectivityResult) => void): Subscription {
+    this.handlers.add(handler);
+    return {
+      cancel: async () => {
+        this.handlers.delete(handler);
+      },
+    };
+  }
+
+  // --- Network information -----------------------------------------------------
+
+  async getWifiName(): Promise<string | null> {
+    this.enter('getWifiName');
+    return this.state.connectivity === 'wifi' ? this.state.ssid : null;
+  }
+
+  async getWifiIP(): Promise<string | null> {
+    this.enter('getWifiIP');
+    return this.state.connectivity === 'wifi' ? this.state.ip : null;
+  }
+
+  async getLocationServiceAuthorization(): Promise<LocationAuthorizationStatus> {
+    this.enter('getLocationServiceAuthorization');
+    return this.state.authorization;
+  }
+
+  async requestLocationServiceAuthorization(): Promise<LocationAuthorizationStatus> {
+    this.enter('requestLocationServiceAuthorization');
+    // The system prompts only while the user has not decided.
+    if (this.state.authorization === 'notDetermined') {
+      this.state.authorization = this.state.authorizationRequestAnswer;
+    }
+    return this.state.authorization;
+  }
+
+  // --- Location ----------------------------------------------------------------
+
+  async serviceEnabled(): Promise<boolean> {
+    this.enter('serviceEnabled');
+    return this.state.locationService;
+  }
+
+  async requestService(): Promise<boolean> {
+    this.enter('requestService');
+    if (!this.state.locationService) this.state.locationService = this.state.serviceRequestAnswer;
+    return this.state.locationService;
+  }
+
+  async permissionStatus(): Promise<LocationPermissionStatus> {
+    this.enter('permissionStatus');
+    return this.state.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermissionStatus> {
+    this.enter('requestPermission');
+    // After "don't ask again" the system shows no prompt.
+    if (this.state.permission !== 'deniedForever') {
+      this.state.permission = this.state.permissionRequestAnswer;
+    }
+    return this.state.permission;
+  }
+
+  private enter(call: PhoneCall): void {
+    this.calls.push(call);
+    const error = this.failures.get(call)?.shift();
+    if (error) throw error;
+  }
+}

@@ -1,0 +1,46 @@
+// SQL connection over better-sqlite3: one file per database name in a data folder.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { SqlConnection, SqlPort, SqlRow, SqlValue } from '../sql';
+
+function bind(params: readonly SqlValue[] = []): unknown[] {
+  return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+}
+
+/** better-sqlite3 runs each statement synchronously, so the order issued is the order run. */
+export function wrapNodeDatabase(db: Database.Database): SqlConnection {
+  return {
+    async run(sql, params) {
+      const info = db.prepare(sql).run(...bind(params));
+      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    },
+    async all(sql, params) {
+      const stmt = db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bind(params));
+        return [];
+      }
+      return stmt.all(...bind(params)) as SqlRow[];
+    },
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** `dataDir` ':memory:' keeps every database in memory (tests). */
+export function createNodeSql(dataDir: string): SqlPort {
+  return {
+    async open(name) {
+      if (dataDir === ':memory:') return wrapNodeDatabase(new Database(':memory:'));
+      mkdirSync(dataDir, { recursive: true });
+      // fileMustExist stays false: a missing file is a fresh install.
+      return wrapNodeDatabase(new Database(path.join(dataDir, name)));
+    },
+  };
+}

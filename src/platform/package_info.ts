@@ -1,0 +1,8 @@
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  read(): Promise<PackageInfo>;
+}

@@ -1,0 +1,15 @@
+import { platform } from '../platform';
+
+/** Set once the notification set-up has run; it runs at most once per process. */
+export let isLocalNotificationsInitialized = false;
+
+export async function setupPushNotifications(): Promise<void> {
+  if (isLocalNotificationsInitialized) return;
+  await platform().push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  isLocalNotificationsInitialized = true;
+}
+
+/** For tests: a fresh process. */
+export function resetPushSetupForTests(): void {
+  isLocalNotificationsInitialized = false;
+}
