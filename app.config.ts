@@ -1,11 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { DEFAULT_SETTINGS, SETTINGS_ENV, type QuiroSettings } from './src/settings_defaults';
+import settingsDefaults from './src/settings_defaults.json';
+
+type QuiroSettings = typeof settingsDefaults.defaults;
 
 function buildSettings(): QuiroSettings {
-  const out = { ...DEFAULT_SETTINGS };
-  for (const key of Object.keys(SETTINGS_ENV) as (keyof QuiroSettings)[]) {
-    const v = process.env[SETTINGS_ENV[key]];
+  const out = { ...settingsDefaults.defaults };
+  for (const key of Object.keys(settingsDefaults.env) as (keyof QuiroSettings)[]) {
+    const v = process.env[settingsDefaults.env[key]];
     if (v) out[key] = v;
   }
   return out;

@@ -30,7 +30,8 @@ module.exports = defineConfig([
   {
     // Only the platform layer may import native modules.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Tests run in Node and may use it directly.
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

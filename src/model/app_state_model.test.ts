@@ -14,7 +14,9 @@ afterEach(async () => {
 
 test('a fresh model is loading, empty, and has no default group yet', () => {
   const m = testModel();
-  expect([m._isLoading, m._wifiSSID, m._wifiIP, m._deviceGroups, m._discoveredDevicesWiFi]).toEqual([true, '', null, [], []]);
+  expect([m._isLoading, m._wifiSSID, m._wifiIP, m._deviceGroups, m._discoveredDevicesWiFi]).toEqual(
+    [true, '', null, [], []],
+  );
   expect(() => m.defaultGroupId).toThrow(/before the default group/);
 });
 
@@ -60,7 +62,11 @@ test('init logs, loads, subscribes and only then stops loading; dispose cancels'
   const seen: boolean[] = [];
   m.addListener(() => seen.push(m._isLoading));
   await m.init();
-  expect(lines.slice(0, 3)).toEqual(['INIT ...', 'Load status called ...', 'loadStoredDeviceGroups CALLED']);
+  expect(lines.slice(0, 3)).toEqual([
+    'INIT ...',
+    'Load status called ...',
+    'loadStoredDeviceGroups CALLED',
+  ]);
   expect(lines).toContain('<subscribed>');
   expect(seen.at(-1)).toBe(false);
   expect(seen.slice(0, -1).every((loading) => loading)).toBe(true);
@@ -73,9 +79,18 @@ test('init logs, loads, subscribes and only then stops loading; dispose cancels'
 test('the datagram factory binds with address reuse on and port reuse off, and needs a TTL', async () => {
   const bound: UdpBindOptions[] = [];
   const udp: UdpPort = { bind: async (o) => (bound.push(o), {} as never) };
-  installTestPlatform({ udp, networkInfo: {} as never, connectivity: {} as never, location: {} as never });
+  installTestPlatform({
+    udp,
+    networkInfo: {} as never,
+    connectivity: {} as never,
+    location: {} as never,
+  });
   const { datagramSocketFactory } = defaultModelServices();
   await datagramSocketFactory('0.0.0.0', 5353, 255);
-  expect(bound).toEqual([{ address: '0.0.0.0', port: 5353, reuseAddress: true, reusePort: false, multicastTtl: 255 }]);
-  expect(() => datagramSocketFactory('0.0.0.0', 5353, undefined as unknown as number)).toThrow(/time-to-live/);
+  expect(bound).toEqual([
+    { address: '0.0.0.0', port: 5353, reuseAddress: true, reusePort: false, multicastTtl: 255 },
+  ]);
+  expect(() => datagramSocketFactory('0.0.0.0', 5353, undefined as unknown as number)).toThrow(
+    /time-to-live/,
+  );
 });

@@ -290,3 +290,13 @@ export class AppStateModel {
     return payload.createEspTouchSmartconfigData(this);
   }
 }
+
+let secondModel: AppStateModel | undefined;
+
+/**
+ * The second, process-wide model: constructed on first read and never
+ * initialised. The update screen records a device's new firmware through it.
+ */
+export function appStateModel(): AppStateModel {
+  return (secondModel ??= new AppStateModel());
+}

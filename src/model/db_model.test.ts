@@ -27,9 +27,21 @@ const file = () => path.join(dir, DATABASE_NAME);
 
 describe('storage and read forms', () => {
   test.each([
-    ['only id and group: moves and clears the mark', new Device({ id: 4, deviceGroupTableId: 2 }), { id: 4, isChecked: 0, deviceGroupTableId: 2 }],
-    ['defaults: no group means group 0', new Device({ serialNumber: 'S' }), { serialNumber: 'S', isChecked: 0, deviceGroupTableId: 0 }],
-    ['booleans become 1 and 0', new Device({ noiseReduction: true, isChecked: true, deviceGroupTableId: null }), { noiseReduction: 1, isChecked: 1 }],
+    [
+      'only id and group: moves and clears the mark',
+      new Device({ id: 4, deviceGroupTableId: 2 }),
+      { id: 4, isChecked: 0, deviceGroupTableId: 2 },
+    ],
+    [
+      'defaults: no group means group 0',
+      new Device({ serialNumber: 'S' }),
+      { serialNumber: 'S', isChecked: 0, deviceGroupTableId: 0 },
+    ],
+    [
+      'booleans become 1 and 0',
+      new Device({ noiseReduction: true, isChecked: true, deviceGroupTableId: null }),
+      { noiseReduction: 1, isChecked: 1 },
+    ],
   ])('%s', (_name, device, form) => {
     expect(device.toMap()).toEqual(form);
   });
@@ -63,12 +75,24 @@ describe('storage and read forms', () => {
 
 describe('records in Quiro.db', () => {
   test('save inserts, updates only the set columns, and a missing row changes nothing', async () => {
-    const d = new Device({ displayName: 'A', serialNumber: 'TESK-1', ip: '127.0.0.2', noiseReduction: true, gainCurrent: '0' });
+    const d = new Device({
+      displayName: 'A',
+      serialNumber: 'TESK-1',
+      ip: '127.0.0.2',
+      noiseReduction: true,
+      gainCurrent: '0',
+    });
     const id = await d.save();
     expect(id).toBeGreaterThan(0);
     await new Device({ id, deviceGroupTableId: 7 }).save();
     const back = await Device.select().equals('id', id).toSingle();
-    expect(back).toMatchObject({ displayName: 'A', ip: '127.0.0.2', gainCurrent: '0', deviceGroupTableId: 7, isChecked: false });
+    expect(back).toMatchObject({
+      displayName: 'A',
+      ip: '127.0.0.2',
+      gainCurrent: '0',
+      deviceGroupTableId: 7,
+      isChecked: false,
+    });
     expect(await new Device({ id: 999, ip: 'x' }).save()).toBe(999);
     expect(await Device.select().toList()).toHaveLength(1);
   });
@@ -85,15 +109,26 @@ describe('records in Quiro.db', () => {
   });
 
   test('query builder: equals, differs, IS NULL, IS NOT NULL and update', async () => {
-    for (const [serial, ip] of [['A', '1'], ['A', null], ['A', '2'], ['B', '1']] as const) {
+    for (const [serial, ip] of [
+      ['A', '1'],
+      ['A', null],
+      ['A', '2'],
+      ['B', '1'],
+    ] as const) {
       await new Device({ displayName: serial, serialNumber: serial, ip }).save();
     }
-    const result = await Device.select().equals('serialNumber', 'A').isNotNull('ip').differs('ip', '2').update({ ip: '2' });
+    const result = await Device.select()
+      .equals('serialNumber', 'A')
+      .isNotNull('ip')
+      .differs('ip', '2')
+      .update({ ip: '2' });
     expect(result).toMatchObject({ success: true, successMessage: '1 items updated' });
     const ips = (await Device.select().equals('serialNumber', 'A').toList()).map((d) => d.ip);
     expect(ips).toEqual(['2', null, '2']);
     expect(await Device.select().isNull('ip').toList()).toHaveLength(1);
-    expect((await Device.select().equals('serialNumber', 'Z').update({ ip: '3' })).successMessage).toBe('0 items updated');
+    expect(
+      (await Device.select().equals('serialNumber', 'Z').update({ ip: '3' })).successMessage,
+    ).toBe('0 items updated');
   });
 
   test('values are parameters, never statement text', async () => {
@@ -140,18 +175,50 @@ describe('opening an existing file', () => {
     old.close();
 
     const [device] = await Device.select().toList();
-    expect(device).toMatchObject({ displayName: 'Kitchen', serialNumber: 'TESK-7', ip: '127.0.0.9', noiseReduction: true, deviceGroupTableId: 3, gainSteps: null, isChecked: false });
+    expect(device).toMatchObject({
+      displayName: 'Kitchen',
+      serialNumber: 'TESK-7',
+      ip: '127.0.0.9',
+      noiseReduction: true,
+      deviceGroupTableId: 3,
+      gainSteps: null,
+      isChecked: false,
+    });
     await new Device({ id: device?.id, gainSteps: '-6,0,6', isChecked: true }).save();
     expect(await new DeviceGroupTable({ name: 'Devices', noiseReduction: true }).save()).toBe(1);
     const db = await database();
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     const cols = (await db.all('PRAGMA table_info(deviceTable)')).map((c) => c.name);
-    expect(cols).toEqual(expect.arrayContaining(['mac', 'apSSID', 'apPWD', 'wifiSSID', 'wifiPWD', 'fwVersion', 'isChecked', 'gainCurrent', 'gainSteps']));
+    expect(cols).toEqual(
+      expect.arrayContaining([
+        'mac',
+        'apSSID',
+        'apPWD',
+        'wifiSSID',
+        'wifiPWD',
+        'fwVersion',
+        'isChecked',
+        'gainCurrent',
+        'gainSteps',
+      ]),
+    );
   });
 
   test.each([
-    ['a file that is not SQLite', () => writeFileSync(file(), 'PK\u0003\u0004 not a database at all, really'), /not a SQLite database/],
-    ['a newer schema', () => { const db = new Database(file()); db.exec('PRAGMA user_version = 7'); db.close(); }, /newer version .*schema 7/],
+    [
+      'a file that is not SQLite',
+      () => writeFileSync(file(), 'PK\u0003\u0004 not a database at all, really'),
+      /not a SQLite database/,
+    ],
+    [
+      'a newer schema',
+      () => {
+        const db = new Database(file());
+        db.exec('PRAGMA user_version = 7');
+        db.close();
+      },
+      /newer version .*schema 7/,
+    ],
   ])('%s gives a clear error and the file is left untouched', async (_name, make, message) => {
     make();
     const before = readFileSync(file());

@@ -294,7 +294,11 @@ export class Query<T, C extends string> {
 
 // --- Shared record behaviour ---------------------------------------------
 
-async function insertOrUpdate(table: string, id: number | null, form: StorageForm): Promise<number | null> {
+async function insertOrUpdate(
+  table: string,
+  id: number | null,
+  form: StorageForm,
+): Promise<number | null> {
   const db = await database();
   const { id: _ignored, ...values } = form;
   const cols = Object.keys(values);

@@ -21,9 +21,7 @@ export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord):
     if (device.gainCurrent !== reported.gainCurrent) {
       const result = await deviceRow(device).update({ gainCurrent: reported.gainCurrent });
       if (result.success) {
-        debugLog(
-          'Device ' + device.serialNumber + ' set gain current to ' + reported.gainCurrent,
-        );
+        debugLog('Device ' + device.serialNumber + ' set gain current to ' + reported.gainCurrent);
         changed = true;
       }
     }
@@ -39,7 +37,9 @@ export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord):
     const groupId = device.deviceGroupTableId;
     if (groupId === null) throw new Error('Device ' + device.serialNumber + ' is in no group');
     const state = await getDeviceGroupNoise(groupId);
-    await DeviceGroupTable.select().equals('id', groupId).update({ noiseReduction: state ? 1 : 0 });
+    await DeviceGroupTable.select()
+      .equals('id', groupId)
+      .update({ noiseReduction: state ? 1 : 0 });
     debugLog('Device ' + device.serialNumber + ' group noise reduction set to ' + state);
     changed = true;
   } catch (error) {
@@ -48,7 +48,10 @@ export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord):
   return changed;
 }
 
-export async function checkDeviceFirmware(m: AppStateModel, device: DeviceRecord): Promise<boolean> {
+export async function checkDeviceFirmware(
+  m: AppStateModel,
+  device: DeviceRecord,
+): Promise<boolean> {
   try {
     const reported = await RestApi.getFirmwareVersion(createHttpClient(), device);
     if (device.fwVersion === reported.version) return false;

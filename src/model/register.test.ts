@@ -21,7 +21,16 @@ afterEach(async () => {
 });
 
 const found = (serial: string, noise: boolean, ip = '127.0.1.1', wifiSSID = 'TeskLab') =>
-  new Device({ displayName: serial, serialNumber: serial, ip, wifiSSID, noiseReduction: noise, isChecked: true, gainCurrent: '0', gainSteps: '-6,-3,0,3,6' });
+  new Device({
+    displayName: serial,
+    serialNumber: serial,
+    ip,
+    wifiSSID,
+    noiseReduction: noise,
+    isChecked: true,
+    gainCurrent: '0',
+    gainSteps: '-6,-3,0,3,6',
+  });
 
 async function setUp(...devices: Device[]): Promise<number> {
   for (const d of devices) await m.addDiscoveredDevice(d);
@@ -43,14 +52,19 @@ test('a fresh set-up of two devices files them into "Devices"', async () => {
 
   await m.addDiscoveredDevice(found('TESK-1', true));
   await m.addDiscoveredDevice(found('TESK-2', false));
-  expect((await Device.select().equals('deviceGroupTableId', 0).toList()).map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
+  expect(
+    (await Device.select().equals('deviceGroupTableId', 0).toList()).map((d) => d.serialNumber),
+  ).toEqual(['TESK-1', 'TESK-2']);
   // still invisible: only filed devices count
   expect(await m.devicesAreRegistered()).toBe(false);
 
   const id = await m.addDeviceGroups('Devices', true);
   expect(await groupNoise(id)).toBe(false);
   const members = await Device.select().equals('deviceGroupTableId', id).toList();
-  expect(members.map((d) => [d.serialNumber, d.isChecked])).toEqual([['TESK-1', false], ['TESK-2', false]]);
+  expect(members.map((d) => [d.serialNumber, d.isChecked])).toEqual([
+    ['TESK-1', false],
+    ['TESK-2', false],
+  ]);
   expect(m._discoveredDevicesWiFi).toEqual([]);
   expect(m.defaultGroupId).toBe(id);
   expect(m._devicesInDefaultGroup.map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
@@ -167,7 +181,13 @@ test('the setters write their column and reload', async () => {
   m.updateDeviceNoiseReduction(id, false);
   m.updateFirmwareVersion(id);
   await m.loadStoredDeviceGroups();
-  expect((await stored('TESK-1'))[0]).toMatchObject({ displayName: 'Kitchen', gainSteps: '-3,0,3', gainCurrent: '3', noiseReduction: false, fwVersion: '1.6.1' });
+  expect((await stored('TESK-1'))[0]).toMatchObject({
+    displayName: 'Kitchen',
+    gainSteps: '-3,0,3',
+    gainCurrent: '3',
+    noiseReduction: false,
+    fwVersion: '1.6.1',
+  });
   expect(notified).toHaveBeenCalledTimes(6);
 });
 

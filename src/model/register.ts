@@ -105,8 +105,11 @@ export async function getDeviceGroupNoise(groupId: number): Promise<boolean> {
     for (const device of rest) {
       if (!requireNoise(device.noiseReduction, `Device ${device.serialNumber}`)) result = false;
       debugLog(
-        device.serialNumber + ' noiseReduction: ' + device.noiseReduction +
-          ' - groupNoiseReduction: ' + result,
+        device.serialNumber +
+          ' noiseReduction: ' +
+          device.noiseReduction +
+          ' - groupNoiseReduction: ' +
+          result,
       );
     }
   }
@@ -241,8 +244,11 @@ export async function addDevicesToGroups(m: AppStateModel, groupId: number): Pro
     if (device.noiseReduction !== true) value = false;
     device.isChecked = false;
     debugLog(
-      device.serialNumber + ' noiseReduction: ' + device.noiseReduction +
-        ' - groupNoiseReduction: ' + value,
+      device.serialNumber +
+        ' noiseReduction: ' +
+        device.noiseReduction +
+        ' - groupNoiseReduction: ' +
+        value,
     );
   }
   await saveGroupNoise(groupId, value);
@@ -292,8 +298,12 @@ export async function removeDeviceFromDeviceGroup(m: AppStateModel, device: Devi
   if (formerId === null || !former) throw new Error(`Group ${formerId} is not stored`);
   await saveGroupNoise(formerId, await getDeviceGroupNoise(formerId));
   debugLog(
-    'Device ' + device.serialNumber + ' removed from group ' + former.name +
-      ' noiseReduction: ' + device.noiseReduction,
+    'Device ' +
+      device.serialNumber +
+      ' removed from group ' +
+      former.name +
+      ' noiseReduction: ' +
+      device.noiseReduction,
   );
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, target.id);
@@ -325,7 +335,11 @@ export function updateGroupNoiseReduction(m: AppStateModel, groupId: number, val
   );
 }
 
-export function updateDeviceNoiseReduction(m: AppStateModel, deviceId: number, value: boolean): void {
+export function updateDeviceNoiseReduction(
+  m: AppStateModel,
+  deviceId: number,
+  value: boolean,
+): void {
   setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
 }
 

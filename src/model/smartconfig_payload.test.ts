@@ -1,4 +1,4 @@
-// eslint-disable-next-line no-restricted-imports -- Node's own AES is the independent reference
+ 
 import { createCipheriv } from 'node:crypto';
 
 import { decryptWifiPassword } from '../net/wifi_password_cipher';

@@ -17,14 +17,18 @@ beforeEach(() => {
 });
 afterEach(restoreDebugLog);
 
-const open = async () => SettingsPreferences.init(await createNodePreferences(file, () => {}).open());
-const write = (entries: Record<string, PreferenceValue>) => writeFileSync(file, JSON.stringify(entries));
+const open = async () =>
+  SettingsPreferences.init(await createNodePreferences(file, () => {}).open());
+const write = (entries: Record<string, PreferenceValue>) =>
+  writeFileSync(file, JSON.stringify(entries));
 
 test('first start writes "1.6.1" and says so; the next start writes nothing', async () => {
   await open();
   expect(lines).toEqual(['Written firmware-version for the first time']);
   await new Promise((r) => setTimeout(r, 20));
-  expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'firmware-version': { type: 'string', value: '1.6.1' } });
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+    'firmware-version': { type: 'string', value: '1.6.1' },
+  });
 
   lines = [];
   await open();
@@ -42,8 +46,18 @@ test.each([
 });
 
 test.each([
-  ['an integer under key-expected-devices', { 'key-expected-devices': { type: 'int', value: 3 } }, () => SettingsPreferences.getValue(), /holds a int, not a double/],
-  ['a number under firmware-version', { 'firmware-version': { type: 'double', value: 1.6 } }, () => SettingsPreferences.getStringValue(), /holds a double, not a string/],
+  [
+    'an integer under key-expected-devices',
+    { 'key-expected-devices': { type: 'int', value: 3 } },
+    () => SettingsPreferences.getValue(),
+    /holds a int, not a double/,
+  ],
+  [
+    'a number under firmware-version',
+    { 'firmware-version': { type: 'double', value: 1.6 } },
+    () => SettingsPreferences.getStringValue(),
+    /holds a double, not a string/,
+  ],
 ])('a typed read of %s fails', async (_n, entries, read, message) => {
   write(entries as Record<string, PreferenceValue>);
   await open();

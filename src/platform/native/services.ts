@@ -1,0 +1,103 @@
+// Phone adapters for the smaller services: browser launcher, package
+// information, the app's assets and local notifications. Push messaging
+// needs its native library in the build; until then it reports itself
+// unavailable and start-up goes on without it.
+import { Asset } from 'expo-asset';
+import * as Application from 'expo-application';
+import { File } from 'expo-file-system';
+import { Linking } from 'react-native';
+import * as Notifications from 'expo-notifications';
+
+import type { AssetPort } from '../assets';
+import type { BrowserPort } from '../browser';
+import type { LocalNotificationsPort } from '../notifications';
+import type { PackageInfoPort } from '../package_info';
+import type { PushPort } from '../push';
+
+// Metro needs static requires; keys are paths under assets/.
+const BUNDLED_ASSETS: Record<string, number> = {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  'binaries/binary.bin': require('../../../assets/binaries/binary.bin'),
+};
+
+export function createNativeAssets(): AssetPort {
+  return {
+    async readBytes(path) {
+      const module = BUNDLED_ASSETS[path];
+      if (module === undefined) throw new Error(`No asset ${path} in this build`);
+      const asset = Asset.fromModule(module);
+      await asset.downloadAsync();
+      if (!asset.localUri) throw new Error(`Asset ${path} could not be read`);
+      return new Uint8Array(await new File(asset.localUri).arrayBuffer());
+    },
+  };
+}
+
+export function createNativeBrowser(): BrowserPort {
+  return {
+    async openUrl(url) {
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function createNativePackageInfo(): PackageInfoPort {
+  return {
+    async read() {
+      return {
+        version: Application.nativeApplicationVersion ?? 'Unknown',
+        buildNumber: Application.nativeBuildVersion ?? 'Unknown',
+      };
+    },
+  };
+}
+
+export function createNativeNotifications(): LocalNotificationsPort {
+  let tapSubscription: Notifications.EventSubscription | null = null;
+  const channels = new Set<string>();
+  return {
+    async initialize(onTap) {
+      tapSubscription?.remove();
+      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const payload = response.notification.request.content.data?.payload;
+        if (typeof payload === 'string') onTap(payload);
+      });
+    },
+    async display(n) {
+      if (!channels.has(n.channel.id)) {
+        await Notifications.setNotificationChannelAsync(n.channel.id, {
+          name: n.channel.name,
+          description: n.channel.description,
+          importance: Notifications.AndroidImportance.MAX,
+        });
+        channels.add(n.channel.id);
+      }
+      await Notifications.scheduleNotificationAsync({
+        identifier: String(n.id),
+        content: {
+          title: n.title,
+          body: n.body,
+          data: { payload: n.payload },
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        },
+        trigger: { channelId: n.channel.id },
+      });
+    },
+  };
+}
+
+export function createNativePush(): PushPort {
+  const unavailable = () => new Error('Push messaging is not part of this build of the app');
+  return {
+    initialize: () => Promise.reject(unavailable()),
+    setBackgroundMessageHandler: () => {
+      throw unavailable();
+    },
+    setForegroundPresentationOptions: () => Promise.reject(unavailable()),
+  };
+}
