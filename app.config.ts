@@ -20,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  newArchEnabled: true,
   assetBundlePatterns: ['assets/**/*'],
   ios: {
     bundleIdentifier: 'com.orbelaudio.quiro',

@@ -18,6 +18,7 @@ import type { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
 import * as network from './network_state';
 import * as register from './register';
 import * as payload from './smartconfig_payload';
+import * as sync from './device_sync';
 import { loadStatus } from './load_status';
 import type { WiFiCredentials } from './wifi_credentials';
 
@@ -247,11 +248,11 @@ export class AppStateModel {
   }
 
   _checkDeviceStatus(device: Device): Promise<boolean> {
-    return import('./device_sync').then((sync) => sync.checkDeviceStatus(this, device));
+    return sync.checkDeviceStatus(this, device);
   }
 
   _checkDeviceFirmware(device: Device): Promise<boolean> {
-    return import('./device_sync').then((sync) => sync.checkDeviceFirmware(this, device));
+    return sync.checkDeviceFirmware(this, device);
   }
 
   // --- Connectivity, Wi-Fi information and location -----------------------

@@ -1,0 +1,34 @@
+// The phone's adapter set: React Native libraries behind every port.
+import type { PlatformServices } from './index';
+import { createNativeLog } from './native/log';
+import { createNativeNetwork } from './native/network';
+import { createNativePreferences } from './native/preferences';
+import {
+  createNativeAssets,
+  createNativeBrowser,
+  createNativeNotifications,
+  createNativePackageInfo,
+  createNativePush,
+} from './native/services';
+import { createNativeSql } from './native/sql';
+import { createNativeTcp } from './native/tcp';
+import { createNativeUdp } from './native/udp';
+
+export async function createPlatform(): Promise<PlatformServices> {
+  const network = createNativeNetwork();
+  return {
+    sql: createNativeSql(),
+    preferences: createNativePreferences(),
+    log: createNativeLog(),
+    tcp: createNativeTcp(),
+    udp: createNativeUdp(),
+    connectivity: network.connectivity,
+    networkInfo: network.networkInfo,
+    location: network.location,
+    push: createNativePush(),
+    notifications: createNativeNotifications(),
+    browser: createNativeBrowser(),
+    packageInfo: createNativePackageInfo(),
+    assets: createNativeAssets(),
+  };
+}
