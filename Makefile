@@ -8,12 +8,29 @@ $(STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
 	@touch $@
 
-.PHONY: deps start test typecheck lint jest
+.PHONY: deps start web chromium e2e native test typecheck lint jest
 
 deps: $(STAMP)
 
-start: deps
-	npx tsx scripts/core_start.ts
+# The web export in dist/web, rebuilt when a source is newer than it.
+web: deps
+	npx tsx devhost/build_web.ts
+
+# The app in the browser against simulated devices (see README).
+start: web
+	npx tsx devhost/main.ts
+
+chromium:
+	@if command -v chromium >/dev/null 2>&1 || [ -n "$$CHROMIUM_PATH" ]; then :; \
+	elif [ "$$(id -u)" = 0 ]; then \
+		apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium; \
+	else \
+		echo "The e2e tests need Chromium: run 'sudo apt-get install -y chromium' or set CHROMIUM_PATH." >&2; \
+		exit 1; \
+	fi
+
+e2e: web chromium
+	node --import tsx --test --test-concurrency=4 e2e/*.e2e.ts
 
 typecheck: deps
 	npx tsc --noEmit
@@ -25,4 +42,9 @@ lint: deps
 jest: deps
 	npx jest --ci
 
-test: typecheck lint jest
+# Generates the Android and iOS projects, checks their manifest and plists,
+# and exports both native bundles.
+native: deps
+	npx tsx scripts/native_check.ts
+
+test: typecheck lint jest e2e native

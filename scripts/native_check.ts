@@ -30,6 +30,7 @@ try {
     'package.json',
     'index.ts',
     'babel.config.js',
+    'metro.config.js',
     'tsconfig.json',
     'plugins',
     'src',

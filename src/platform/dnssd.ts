@@ -1,10 +1,7 @@
 // The platform's DNS-SD service discovery.
 
 export type DnsSdErrorCode =
-  | 'START_DISCOVERY_FAILED'
-  | 'STOP_DISCOVERY_FAILED'
-  | 'RESOLUTION_FAILED'
-  | 'DISCOVERY_STOPPED';
+  'START_DISCOVERY_FAILED' | 'STOP_DISCOVERY_FAILED' | 'RESOLUTION_FAILED' | 'DISCOVERY_STOPPED';
 
 export type DnsSdEvent =
   | { kind: 'resolved'; name: string; txt: Record<string, Uint8Array> }

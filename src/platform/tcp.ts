@@ -25,16 +25,15 @@ export interface TcpSocket {
 }
 
 export interface TcpServer {
+  /** The address and port asked for (a port of 0 gives the one chosen). */
   readonly address: string;
   readonly port: number;
+  /** Stops accepting; connections already accepted stay open. */
   close(): Promise<void>;
 }
 
 export interface TcpPort {
+  /** Fails with the transport's own error (refused, unreachable) unchanged. */
   connect(host: string, port: number): Promise<TcpSocket>;
-  listen(
-    host: string,
-    port: number,
-    onConnection: (socket: TcpSocket) => void,
-  ): Promise<TcpServer>;
+  listen(host: string, port: number, onConnection: (socket: TcpSocket) => void): Promise<TcpServer>;
 }

@@ -1,0 +1,42 @@
+// npm run sim -- --devices 3 [--pairing] [--control-port N]
+// Runs a fleet on its own LAN map and prints one JSON line per device (its
+// serial, its address and the port it really listens on) and the control
+// endpoint's address. Ctrl-C stops it.
+import { LanMap } from '../src/platform/node/lan_map';
+import { createControlApi } from './control_api';
+import { createFleet } from './fleet';
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+async function run(args: string[]): Promise<void> {
+  const devices = Number(option(args, '--devices') ?? '3');
+  const controlPort = Number(option(args, '--control-port') ?? '0');
+  if (!Number.isInteger(devices) || devices < 0) throw new Error('--devices must be a count');
+  if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) {
+    throw new Error('--control-port must be a port number');
+  }
+  const lanMap = new LanMap();
+  const fleet = await createFleet({ lanMap, devices, pairingMode: args.includes('--pairing') });
+  const control = await createControlApi(fleet, { port: controlPort });
+  for (const device of fleet.devices) {
+    const port = fleet.restOf(device)?.realPort ?? null;
+    console.log(JSON.stringify({ serial: device.serial, ip: device.ip, port }));
+  }
+  console.log(JSON.stringify({ control: control.url, phoneIp: lanMap.phoneIp }));
+  const stop = () => {
+    void Promise.all([control.close(), fleet.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

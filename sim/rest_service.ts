@@ -1,0 +1,196 @@
+// The device's REST interface on port 80 of its own address, as the firmware
+// answers it, with the device's faults applied.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { HttpServer, type HttpServerRequest } from '../src/net/http_server';
+import type { PostedFirmwareData, SimDevice, SimService } from './device';
+
+interface Reply {
+  status: number;
+  /** A JSON value, or raw text for bodies that are not JSON. */
+  json?: unknown;
+  text?: string;
+  /** Runs after the reply went out (a restart must not cut its own reply). */
+  after?: () => Promise<void>;
+}
+
+type Route = (device: SimDevice, request: HttpServerRequest) => Reply | Promise<Reply>;
+
+const ok = (json: unknown = { status: 'ok' }): Reply => ({ status: 200, json });
+const done = (d: SimDevice): Reply => ok({ status: d.faults.statusText ?? 'ok' });
+const refused = (message: string): Reply => ({ status: 200, json: { status: 'error', message } });
+
+function gainStep(device: SimDevice, delta: 1 | -1): Reply {
+  if (device.faults.refuseGain !== null) return refused(device.faults.refuseGain);
+  const next = device.gainIndex + delta;
+  if (next < 0) return refused('Gain is already at its lowest step');
+  if (next >= device.gainSteps.length) return refused('Gain is already at its highest step');
+  device.gainIndex = next;
+  return ok({ status: 'success', data: device.gainSteps[next] });
+}
+
+export function statusJson(device: SimDevice): unknown {
+  return {
+    status: device.status,
+    name: device.serial,
+    amplifier: device.amplifier ? 'on' : 'off',
+    gain_control: {
+      gain_steps: '[' + device.gainSteps.join(',') + ']',
+      gain_current: device.gainCurrent,
+    },
+  };
+}
+
+const GET_ROUTES: Record<string, Route> = {
+  '/api/status': (d) => ok(statusJson(d)),
+  '/api/status/enable': (d) => {
+    if (d.faults.statusText !== null) return done(d);
+    d.amplifier = true;
+    return ok();
+  },
+  '/api/status/disable': (d) => {
+    if (d.faults.statusText !== null) return done(d);
+    d.amplifier = false;
+    return ok();
+  },
+  '/api/status/gainup': (d) => gainStep(d, 1),
+  '/api/status/gaindown': (d) => gainStep(d, -1),
+  '/api/identify': (d) => {
+    d.identifyCount++;
+    d.identifyTimes.push(Date.now());
+    d.emit('identify');
+    return ok();
+  },
+  '/api/credentialreset': (d, request) => {
+    if (d.faults.statusText !== null) return done(d);
+    const restart = request.query.get('restart') === 'true';
+    return { status: 200, json: { status: 'ok' }, after: () => d.resetCredentials(restart) };
+  },
+  '/api/firmware': (d) => ok({ ...d.firmware }),
+  '/api/socketbound': (d) => {
+    d.socketBoundCount++;
+    d.emit('socketbound');
+    return ok();
+  },
+};
+
+function postFirmwareData(device: SimDevice, request: HttpServerRequest): Reply {
+  let posted: PostedFirmwareData;
+  try {
+    const json = JSON.parse(Buffer.from(request.body).toString('utf8')) as Record<string, unknown>;
+    const text = (key: string) => {
+      if (typeof json[key] !== 'string') throw new Error(`"${key}" must be a string`);
+      return json[key] as string;
+    };
+    const certificate = json['certificate'];
+    if (certificate !== null && typeof certificate !== 'string') {
+      throw new Error('"certificate" must be a string or null');
+    }
+    posted = { version: text('version'), date: text('date'), url: text('url'), certificate };
+  } catch (error) {
+    return { status: 400, json: { status: 'error', message: (error as Error).message } };
+  }
+  device.firmwareData.push(posted);
+  device.emit('firmwaredata', posted);
+  return ok();
+}
+
+/** The same keys, each of a JSON type the app must reject. */
+const WRONG_TYPES: Record<string, unknown> = {
+  '/api/status': {
+    status: 1,
+    name: 1234,
+    amplifier: true,
+    gain_control: { gain_steps: [-6, 0, 6], gain_current: 0 },
+  },
+  '/api/status/gainup': { status: 'success', data: true },
+  '/api/status/gaindown': { status: 'success', data: true },
+  '/api/firmware': { version: 152, hash: null, build: 20240318 },
+};
+const WRONG_TYPES_DEFAULT = { status: false };
+
+const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
+  'utf-8': 'utf8',
+  utf8: 'utf8',
+  'iso-8859-1': 'latin1',
+  latin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+  'utf-16le': 'utf16le',
+};
+
+async function answer(device: SimDevice, request: HttpServerRequest): Promise<void> {
+  const { faults } = device;
+  device.record(request.method, request.target, request.body);
+  if (faults.silent) return; // the connection stays open until someone closes it
+  if (faults.latencyMs > 0) await sleep(faults.latencyMs);
+  const response = request.response;
+  if (faults.closeBeforeHeader) {
+    await response.sendRaw(Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty')).catch(() => {});
+    return;
+  }
+  let reply: Reply;
+  if (faults.status !== null) {
+    reply = { status: faults.status, text: 'Error' };
+  } else if (faults.malformedJson) {
+    reply = { status: 200, text: '{"status": "ok", "name": ' };
+  } else {
+    reply = await route(device, request);
+    if (faults.wrongTypes && reply.status === 200) {
+      reply = { status: 200, json: WRONG_TYPES[request.path] ?? WRONG_TYPES_DEFAULT };
+    }
+  }
+  const text = reply.text ?? JSON.stringify(reply.json);
+  const charset = faults.charset;
+  const encoding = charset === null ? 'utf8' : (BUFFER_ENCODINGS[charset.toLowerCase()] ?? 'utf8');
+  response.statusCode = reply.status;
+  response.setHeader(
+    'Content-Type',
+    (reply.text !== undefined ? 'text/plain' : 'application/json') +
+      (charset === null ? '' : '; charset=' + charset),
+  );
+  await response.send(Buffer.from(text, encoding)).catch(() => {});
+  await reply.after?.();
+}
+
+function route(device: SimDevice, request: HttpServerRequest): Reply | Promise<Reply> {
+  const get = GET_ROUTES[request.path];
+  if (get) return request.method === 'GET' ? get(device, request) : methodNotAllowed();
+  if (request.path === '/api/firmwaredata') {
+    return request.method === 'POST' ? postFirmwareData(device, request) : methodNotAllowed();
+  }
+  return { status: 404, json: { status: 'error', message: 'Not found' } };
+}
+
+function methodNotAllowed(): Reply {
+  return { status: 405, json: { status: 'error', message: 'Method not allowed' } };
+}
+
+export class RestService implements SimService {
+  readonly when = 'online';
+  private server: HttpServer | null = null;
+
+  constructor(private readonly device: SimDevice) {}
+
+  /** Where the device really listens (its port 80 is mapped there). */
+  get realPort(): number | null {
+    return this.server ? this.device.lanMap.resolveTcp(this.device.ip, 80).port : null;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = await HttpServer.listen(this.device.tcp, this.device.ip, 80);
+    this.server = server;
+    void (async () => {
+      for await (const request of server) {
+        answer(this.device, request).catch(() => request.response.abort());
+      }
+    })();
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    await server?.close();
+  }
+}

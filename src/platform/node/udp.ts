@@ -1,0 +1,159 @@
+// Node UDP adapter (node:dgram) on a LAN map. A socket really binds its
+// node's loopback address on an ephemeral port and is entered on the map
+// under the port it asked for. Broadcast is fanned out by the map to every
+// socket of the port; multicast is real, on the loopback interface, with the
+// group's port replaced by the map's port for it.
+import dgram from 'node:dgram';
+
+import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
+import {
+  ANY,
+  BROADCAST,
+  isLoopback,
+  isMulticast,
+  LanMapError,
+  type Endpoint,
+  type LanMap,
+  type UdpBinding,
+} from './lan_map';
+
+const LOOPBACK_INTERFACE = '127.0.0.1';
+
+type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
+
+class NodeUdpSocket implements UdpSocket {
+  private handler: Handler | null = null;
+  private readonly early: [Uint8Array, UdpRemoteInfo][] = [];
+  private readonly members = new Map<string, dgram.Socket>();
+  private closed = false;
+
+  constructor(
+    private readonly lanMap: LanMap,
+    private readonly socket: dgram.Socket,
+    private readonly binding: UdpBinding | null,
+    readonly localAddress: string,
+    readonly localPort: number,
+    private readonly broadcast: boolean,
+  ) {
+    socket.on('message', (msg, rinfo) => this.receive(msg, rinfo));
+    // Errors of a bound datagram socket (ICMP unreachable and the like) lose
+    // one datagram; UDP promises no more.
+    socket.on('error', () => {});
+  }
+
+  onMessage(handler: Handler): void {
+    this.handler = handler;
+    for (const [data, from] of this.early.splice(0)) handler(data, from);
+  }
+
+  async send(data: Uint8Array, address: string, port: number): Promise<void> {
+    if (this.closed) throw new Error('UDP socket is closed');
+    let targets: Endpoint[];
+    if (isMulticast(address)) {
+      targets = [{ address, port: this.lanMap.multicastPort(address, port) }];
+    } else if (address === BROADCAST) {
+      if (!this.broadcast) {
+        throw Object.assign(new Error(`send EACCES ${address}:${port}`), { code: 'EACCES' });
+      }
+      targets = this.lanMap.resolveUdp(address, port);
+    } else {
+      targets = this.lanMap.resolveUdp(address, port);
+    }
+    await Promise.all(
+      targets.map(
+        (t) =>
+          new Promise<void>((resolve, reject) =>
+            this.socket.send(data, t.port, t.address, (error) =>
+              error ? reject(error) : resolve(),
+            ),
+          ),
+      ),
+    );
+  }
+
+  /** Joins on the loopback interface whatever `iface` says; takes effect within a tick. */
+  addMembership(group: string, _iface?: string): void {
+    if (!isMulticast(group)) throw new Error(`Not a multicast group: ${group}`);
+    if (this.closed || this.members.has(group)) return;
+    const member = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    member.on('message', (msg, rinfo) => this.receive(msg, rinfo));
+    member.on('error', () => member.close());
+    // Bound to the group itself, so that unicast to the shared port stays out.
+    member.bind(this.lanMap.multicastPort(group, this.localPort), group, () => {
+      member.addMembership(group, LOOPBACK_INTERFACE);
+    });
+    this.members.set(group, member);
+  }
+
+  dropMembership(group: string, _iface?: string): void {
+    const member = this.members.get(group);
+    if (!member) return;
+    this.members.delete(group);
+    member.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.binding) this.lanMap.removeUdp(this.binding);
+    for (const group of [...this.members.keys()]) this.dropMembership(group);
+    await new Promise<void>((resolve) => this.socket.close(() => resolve()));
+  }
+
+  private receive(msg: Buffer, rinfo: dgram.RemoteInfo): void {
+    if (this.closed) return;
+    const data = new Uint8Array(msg.buffer, msg.byteOffset, msg.length);
+    const from = this.lanMap.virtualUdpSource({ address: rinfo.address, port: rinfo.port });
+    if (this.handler) this.handler(data, { address: from.address, port: from.port });
+    else this.early.push([data, { address: from.address, port: from.port }]);
+  }
+}
+
+export function createNodeUdp(lanMap: LanMap, options: { host?: string } = {}): UdpPort {
+  const self = options.host ?? lanMap.phoneIp;
+
+  return {
+    async bind(opts: UdpBindOptions): Promise<UdpSocket> {
+      const address = opts.address === ANY ? self : opts.address;
+      if (!isLoopback(address)) {
+        throw new LanMapError(
+          'ENETUNREACH',
+          `Refusing to bind ${opts.address}: not a loopback address`,
+        );
+      }
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: opts.reuseAddress });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(0, address, () => {
+          socket.off('error', reject);
+          resolve();
+        });
+      });
+      socket.setMulticastInterface(LOOPBACK_INTERFACE);
+      if (opts.multicastTtl !== undefined) socket.setMulticastTTL(opts.multicastTtl);
+      const realPort = socket.address().port;
+      let binding: UdpBinding | null = null;
+      if (opts.port !== 0) {
+        binding = {
+          virtual: { address, port: opts.port },
+          real: { address, port: realPort },
+          shared: opts.reuseAddress || opts.reusePort,
+        };
+        try {
+          lanMap.addUdp(binding);
+        } catch (error) {
+          socket.close();
+          throw error;
+        }
+      }
+      return new NodeUdpSocket(
+        lanMap,
+        socket,
+        binding,
+        address,
+        opts.port === 0 ? realPort : opts.port,
+        opts.broadcast ?? false,
+      );
+    },
+  };
+}

@@ -1,0 +1,210 @@
+// The one client of the devices' HTTP/JSON interface on port 80. Stateless:
+// each operation makes one request on the client its caller created for this
+// call, checks the reply and gives a message record, or fails with the fixed
+// texts the screens show.
+import type { Device } from '../model/db_model';
+import { DeviceData } from '../model/device_data';
+import { Firmware } from '../model/firmware';
+import type { FirmwareVersion } from '../model/firmware_version';
+import { Status } from '../model/status';
+import { latin1Bytes } from '../net/bytes';
+import { decodeBody } from '../net/charset';
+import { createHttpClient, type HttpClient } from '../net/http_client';
+import { jsonType, parseJsonObject, type JsonObject } from '../net/json';
+import { debugLog } from '../utils/log';
+
+/** The fields of a stored device that a request needs. */
+export type DeviceRef = Pick<Device, 'ip' | 'serialNumber' | 'displayName'>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** How long a GET waits for its reply before it counts as a status 500. */
+export const GET_REPLY_LIMIT_MS = 10_000;
+
+interface Reply {
+  statusCode: number;
+  body: Uint8Array;
+  contentType: string | null;
+}
+
+const TIMED_OUT: Reply = { statusCode: 500, body: latin1Bytes('Error'), contentType: null };
+
+const IPV4 =
+  /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+
+export class RestApi {
+  private static _timers: Timers = systemTimers;
+  private static _newClient: () => HttpClient = createHttpClient;
+
+  /** For tests: the clock of the GET limit (null restores the system's). */
+  static useTimers(timers: Timers | null): void {
+    RestApi._timers = timers ?? systemTimers;
+  }
+
+  /** For tests: where `sendFirmwareData` gets its own client (null restores the default). */
+  static useClientFactory(factory: (() => HttpClient) | null): void {
+    RestApi._newClient = factory ?? createHttpClient;
+  }
+
+  static async loadStatusData(client: HttpClient, ip: string | null): Promise<DeviceData> {
+    const url = RestApi._url(ip, '/api/status');
+    debugLog('Getting device status from url: ' + url);
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) throw new Error('Failed to load status');
+    return DeviceData.fromJson(RestApi._json(reply));
+  }
+
+  static async setDeviceStatus(
+    client: HttpClient,
+    enable: boolean,
+    device: DeviceRef,
+  ): Promise<Status> {
+    const url = RestApi._url(device.ip, enable ? '/api/status/enable' : '/api/status/disable');
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) {
+      throw new Error('Failed to set device status to ' + (enable ? 'ON' : 'OFF'));
+    }
+    return Status.fromJson(RestApi._json(reply));
+  }
+
+  static async setDeviceGainUp(client: HttpClient, device: DeviceRef): Promise<string> {
+    const url = RestApi._url(device.ip, '/api/status/gainup');
+    debugLog('Setting device ' + device.serialNumber + ' gain up...');
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) throw new Error('Failed to set device gain up');
+    return RestApi._gainResult(RestApi._json(reply));
+  }
+
+  static async setDeviceGainDown(client: HttpClient, device: DeviceRef): Promise<string> {
+    const url = RestApi._url(device.ip, '/api/status/gaindown');
+    debugLog('Setting device ' + device.serialNumber + ' gain down...');
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) throw new Error('Failed to set device gain down');
+    return RestApi._gainResult(RestApi._json(reply));
+  }
+
+  static async sendIdentifyRequest(client: HttpClient, device: DeviceRef): Promise<void> {
+    const url = RestApi._url(device.ip, '/api/identify');
+    debugLog('Sending identify request to url: ' + url);
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) {
+      debugLog('Failed to send identify request to ' + device.serialNumber);
+      throw new Error('Failed to send identify request to ' + device.displayName);
+    }
+  }
+
+  static async sendCredentialReset(client: HttpClient, device: DeviceRef): Promise<void> {
+    const url = RestApi._url(device.ip, '/api/credentialreset?restart=' + 'true');
+    debugLog('Sending credential reset request to url: ' + url);
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) {
+      debugLog('Failed to send Wi-Fi credentials reset request to ' + device.serialNumber);
+      throw new Error('Failed to send Wi-Fi credentials reset request to ' + device.displayName);
+    }
+    const status = Status.fromJson(RestApi._json(reply)).status;
+    debugLog('Status = ' + status);
+    if (status !== 'ok') {
+      debugLog('Failed to reset Wi-Fi credentials');
+      throw new Error('Failed to reset Wi-Fi credentials');
+    }
+  }
+
+  static async getFirmwareVersion(client: HttpClient, device: DeviceRef): Promise<Firmware> {
+    const url = RestApi._url(device.ip, '/api/firmware');
+    debugLog('Getting device ' + device.serialNumber + ' firmware version from url: ' + url);
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) throw new Error('Failed to get firmware version');
+    return Firmware.fromJson(RestApi._json(reply));
+  }
+
+  static async sendSocketBoundMessage(client: HttpClient, device: DeviceRef): Promise<void> {
+    const url = RestApi._url(device.ip, '/api/socketbound');
+    debugLog('Sending socket bound message to url: ' + url);
+    const reply = await RestApi._get(client, url);
+    if (reply.statusCode !== 200) {
+      debugLog('Failed to send socket bound message to ' + device.serialNumber);
+      throw new Error('Failed to send socket bound message to ' + device.displayName);
+    }
+  }
+
+  /** Waits for the device however long it takes: the device may be busy preparing. */
+  static async sendFirmwareData(firmware: FirmwareVersion, device: DeviceRef): Promise<void> {
+    const url = RestApi._url(device.ip, '/api/firmwaredata');
+    debugLog('Sending firmware data to url: ' + url);
+    const client = RestApi._newClient();
+    let statusCode: number;
+    try {
+      const reply = await client.post(
+        url,
+        { 'Content-Type': 'application/json; charset=UTF-8' },
+        JSON.stringify(firmware.toJson()),
+      );
+      statusCode = reply.statusCode;
+    } finally {
+      client.close();
+    }
+    if (statusCode !== 200) {
+      debugLog('Failed to send firmware data to device');
+      throw new Error('Failed to send firmware data to device ' + device.displayName);
+    }
+  }
+
+  /** Only a dotted IPv4 address may go into the URL: it is what a device reports. */
+  private static _url(ip: string | null, path: string): string {
+    if (ip === null || ip === '') throw new Error('The device has no IP address');
+    if (!IPV4.test(ip)) throw new Error(`Not an IPv4 address: "${ip}"`);
+    return 'http://' + ip + path;
+  }
+
+  /**
+   * A GET with the reply limit. After it the call goes on as if the device
+   * had answered 500; the request already went out and is left to run, and
+   * its connection is closed once written, so a late reply is dropped.
+   */
+  private static async _get(client: HttpClient, url: string): Promise<Reply> {
+    const timers = RestApi._timers;
+    let timer: unknown;
+    const timedOut = new Promise<null>((resolve) => {
+      timer = timers.setTimeout(() => resolve(null), GET_REPLY_LIMIT_MS);
+    });
+    const request = client.get(url);
+    try {
+      const reply = await Promise.race([request, timedOut]);
+      if (reply === null) {
+        request.catch(() => {});
+        client.close();
+        return TIMED_OUT;
+      }
+      return {
+        statusCode: reply.statusCode,
+        body: reply.body,
+        contentType: reply.headers.get('content-type'),
+      };
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+
+  private static _json(reply: Reply): JsonObject {
+    return parseJsonObject(decodeBody(reply.body, reply.contentType));
+  }
+
+  private static _gainResult(json: JsonObject): string {
+    if (json['status'] !== 'success') {
+      const message = json['message'];
+      throw new Error(typeof message === 'string' ? message : String(JSON.stringify(message)));
+    }
+    const data = json['data'];
+    if (typeof data === 'number') return String(data);
+    if (typeof data === 'string') return data;
+    throw new TypeError(`"data" must be a number or a string, got ${jsonType(data)}`);
+  }
+}
