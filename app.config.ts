@@ -4,9 +4,13 @@ import settingsDefaults from './src/settings_defaults.json';
 
 type QuiroSettings = typeof settingsDefaults.defaults;
 
+const NOTIFICATION_ICON = './assets/images/orbel_audio_notification.png';
+
 function buildSettings(): QuiroSettings {
   const out = { ...settingsDefaults.defaults };
   for (const key of Object.keys(settingsDefaults.env) as (keyof QuiroSettings)[]) {
+    // App config runs in Node at build time; nothing here is inlined into the bundle.
+    // eslint-disable-next-line expo/no-dynamic-env-var
     const v = process.env[settingsDefaults.env[key]];
     if (v) out[key] = v;
   }
@@ -19,8 +23,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'quiro',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'automatic',
-  assetBundlePatterns: ['assets/**/*'],
+  assetBundlePatterns: ['assets/images/*.png', 'assets/images/*.gif', 'assets/binaries/*'],
   ios: {
     bundleIdentifier: 'com.orbelaudio.quiro',
     supportsTablet: false,
@@ -39,6 +44,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.orbelaudio.quiro',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: '#000000',
+    },
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
@@ -50,7 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'ACCESS_LOCAL_NETWORK',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
     'expo-sqlite',
     [
@@ -61,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_cleartext_traffic',
+    ['expo-notifications', { icon: NOTIFICATION_ICON, color: '#000000' }],
+    ['./plugins/with_notification_icon', { icon: NOTIFICATION_ICON }],
   ],
   extra: { ...buildSettings() },
 });

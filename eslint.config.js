@@ -16,7 +16,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.name=/^(debugLog|print)$/] Identifier[name=/[pP]assword|_wifiPassword/]",
+            'CallExpression[callee.name=/^(debugLog|print)$/] Identifier[name=/[pP]assword|_wifiPassword/]',
           message: 'Do not log the Wi-Fi password.',
         },
         {

@@ -1,6 +1,16 @@
 // Core and integration tests run in Node against real SQLite files and real
 // sockets; component tests run once under each phone preset.
-const esmPackages = ['@noble/', '@react-native', 'react-native', 'expo', '@expo', '@expo-google-fonts', '@react-navigation', 'react-native-paper', 'react-native-svg'];
+const esmPackages = [
+  '@noble/',
+  '@react-native',
+  'react-native',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-svg',
+];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/.data/'];

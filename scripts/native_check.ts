@@ -3,7 +3,15 @@
 // Info.plist and the entitlements, then exports both native bundles.
 import plist from '@expo/plist';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -63,6 +71,10 @@ try {
   expect(
     /android:usesCleartextTraffic="true"/.test(manifest),
     'Android allows plain HTTP to the devices',
+  );
+  expect(
+    existsSync(path.join(work, 'android/app/src/main/res/drawable/orbel_audio_notification.png')),
+    'Android notification icon @drawable/orbel_audio_notification',
   );
 
   const iosDir = readdirSync(path.join(work, 'ios')).find((d) => {

@@ -17,13 +17,20 @@ export class ModelHolder {
     if (!this.model) {
       const model = this.create();
       this.model = model;
-      model.addListener(() => {
-        this.version++;
-        for (const s of [...this.subscribers]) s();
+      model.addListener(() => this.redraw());
+      // A failed load notifies nobody; the screens are redrawn so that the
+      // loading view can say why (the database error, for one).
+      model.init().catch((error: unknown) => {
+        debugLog('Model init failed: ' + String(error));
+        this.redraw();
       });
-      model.init().catch((error: unknown) => debugLog('Model init failed: ' + String(error)));
     }
     return this.model;
+  }
+
+  private redraw(): void {
+    this.version++;
+    for (const s of [...this.subscribers]) s();
   }
 
   /** True once a screen has read the model. */

@@ -1,4 +1,3 @@
- 
 import { createCipheriv } from 'node:crypto';
 
 import { decryptWifiPassword } from '../net/wifi_password_cipher';

@@ -88,7 +88,7 @@ function showAlert<T>(ctx: ScreenContext, spec: AlertSpec<T>): Promise<T> {
         onDismiss={() => close(spec.dismissed)}
       />
     );
-  });
+  }, spec.dismissed);
   return handle.result;
 }
 
@@ -210,9 +210,16 @@ export class GuiUtils {
     text: string,
     ms: number = SELF_CLOSING_MS,
   ): Promise<void> {
-    const handle = ctx.dialogs.show<void>((close) => (
-      <CupertinoAlert content={text} onBarrierPress={() => close()} testID="self-closing-message" />
-    ));
+    const handle = ctx.dialogs.show<void>(
+      (close) => (
+        <CupertinoAlert
+          content={text}
+          onBarrierPress={() => close()}
+          testID="self-closing-message"
+        />
+      ),
+      undefined,
+    );
     const timer = setTimeout(() => handle.close(), ms);
     return handle.result.finally(() => clearTimeout(timer));
   }

@@ -27,7 +27,9 @@ export function createNodePreferences(
           throw new Error(`Preferences file ${filePath} is not valid JSON; it was left as it is`);
         }
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-          throw new Error(`Preferences file ${filePath} does not hold an object; it was left as it is`);
+          throw new Error(
+            `Preferences file ${filePath} does not hold an object; it was left as it is`,
+          );
         }
         for (const [key, value] of Object.entries(parsed)) {
           if (isPreferenceValue(value)) entries.set(key, value);

@@ -1,0 +1,75 @@
+// Rebuilds the web export (dist/web) when a source it is made from is newer
+// than the last successful build. `--force` rebuilds regardless.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT, 'dist', 'web');
+const STAMP = path.join(WEB_DIR, '.build-stamp');
+
+/** What the web export is made from. */
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+function newestIn(file: string): number {
+  if (!existsSync(file)) return 0;
+  const info = statSync(file);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(file)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestIn(path.join(file, entry)));
+  }
+  return newest;
+}
+
+/** The newer source, or null when the build is current. */
+export function staleReason(root = ROOT, stamp = STAMP): string | null {
+  if (!existsSync(stamp)) return 'no web build yet';
+  const built = statSync(stamp).mtimeMs;
+  for (const source of SOURCES) {
+    if (newestIn(path.join(root, source)) > built) return `${source} changed`;
+  }
+  return null;
+}
+
+export function buildWeb(force = false): void {
+  const reason = force ? 'asked to' : staleReason();
+  if (reason === null) {
+    console.log('Web build is up to date (dist/web).');
+    return;
+  }
+  console.log(`Building the web export into dist/web (${reason}) ...`);
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `expo export failed (${result.error?.message ?? 'exit ' + String(result.status)})`,
+    );
+  }
+  writeFileSync(STAMP, new Date(started).toISOString() + '\n');
+  // Dated at the start: a file saved during the build makes the next run rebuild.
+  utimesSync(STAMP, new Date(started), new Date(started));
+  console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+if (require.main === module) {
+  try {
+    buildWeb(process.argv.includes('--force'));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,69 @@
+// Who may talk to the dev host: only pages it served itself (Origin and Host
+// equal to http://127.0.0.1:PORT) that carry this run's random token.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The token a request presents: `?token=` or `Authorization: Bearer`. */
+export function presentedToken(req: IncomingMessage, url: URL): string | null {
+  const auth = req.headers.authorization;
+  if (typeof auth === 'string' && auth.startsWith('Bearer ')) return auth.slice('Bearer '.length);
+  return url.searchParams.get('token');
+}
+
+export type Refusal = { status: number; reason: string } | null;
+
+export class Guard {
+  readonly origin: string;
+
+  constructor(
+    readonly token: string,
+    port: number,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  /** Host header: a page reached under another name (DNS rebinding) is refused. */
+  checkHost(req: IncomingMessage): Refusal {
+    return req.headers.host === this.origin.slice('http://'.length)
+      ? null
+      : { status: 421, reason: 'Wrong host' };
+  }
+
+  /**
+   * A WebSocket upgrade must come from our own page: browsers always send
+   * Origin on upgrades, so a missing one is refused as well.
+   */
+  checkUpgrade(req: IncomingMessage, url: URL): Refusal {
+    const host = this.checkHost(req);
+    if (host) return host;
+    if (req.headers.origin !== this.origin) return { status: 403, reason: 'Wrong origin' };
+    return this.checkToken(req, url);
+  }
+
+  /** Control API: tools without a browser send no Origin; a foreign one is refused. */
+  checkControl(req: IncomingMessage, url: URL): Refusal {
+    const host = this.checkHost(req);
+    if (host) return host;
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin)
+      return { status: 403, reason: 'Wrong origin' };
+    return this.checkToken(req, url);
+  }
+
+  private checkToken(req: IncomingMessage, url: URL): Refusal {
+    const token = presentedToken(req, url);
+    return token !== null && sameText(token, this.token)
+      ? null
+      : { status: 401, reason: 'Missing or wrong token' };
+  }
+}

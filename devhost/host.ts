@@ -1,0 +1,248 @@
+// The dev host: serves the web export on 127.0.0.1, carries the page's
+// bridge to the node adapters, and runs a simulated fleet on the same LAN
+// map as the phone stand-in, so the app in the browser finds real(ly
+// simulated) devices.
+import { randomInt } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { createFleet, type Fleet } from '../sim/fleet';
+import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
+import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
+import { LanMap } from '../src/platform/node/lan_map';
+import { serveBridge } from './bridge_server';
+import { handleControl } from './control_api';
+import { FLEET_FILE, loadFleet, saveFleet } from './fleet_store';
+import { Guard, newToken } from './guard';
+import { serveStatic } from './static_files';
+
+export const WIFI_SSID = 'TeskLab';
+
+export type LookName = 'android' | 'ios';
+
+export interface DevHostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** When `port` is taken, take a free one instead of failing. */
+  fallbackToFreePort?: boolean;
+  dataDir: string;
+  /** Start with empty data. */
+  fresh?: boolean;
+  /** Devices of a new fleet (a stored fleet is restored as it was). */
+  devices?: number;
+  look?: LookName;
+  webDir: string;
+  /** App log lines and host notices. */
+  log?: (line: string) => void;
+  warn?: (line: string) => void;
+}
+
+export interface DevHost {
+  port: number;
+  origin: string;
+  token: string;
+  url: string;
+  network: { ssid: string; password: string };
+  platform: NodePlatform;
+  fleet: Fleet;
+  close(): Promise<void>;
+}
+
+/** Files the host keeps in its data folder; "fresh" removes only these. */
+function isOurs(name: string): boolean {
+  return (
+    /^Quiro\.db(-journal|-wal|-shm)?$/.test(name) ||
+    name === PREFERENCES_FILE ||
+    name === `${PREFERENCES_FILE}.tmp` ||
+    name === FLEET_FILE ||
+    name === `${FLEET_FILE}.tmp`
+  );
+}
+
+export function clearData(dataDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (isOurs(name)) rmSync(path.join(dataDir, name), { force: true });
+}
+
+/** A password of the simulated network: readable, typed by hand in the wizard. */
+export function newWifiPassword(): string {
+  const letters = 'abcdefghjkmnpqrstuvwxyz23456789';
+  let out = '';
+  for (let i = 0; i < 12; i++) {
+    if (i === 4 || i === 8) out += '-';
+    out += letters[randomInt(letters.length)];
+  }
+  return out;
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+const plain = (res: http.ServerResponse, status: number, text: string) => {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text + '\n');
+};
+
+export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  mkdirSync(options.dataDir, { recursive: true });
+  if (options.fresh) clearData(options.dataDir);
+
+  const network = { ssid: WIFI_SSID, password: newWifiPassword() };
+  const lanMap = new LanMap();
+  const platform = createNodePlatform({
+    dataDir: options.dataDir,
+    lanMap,
+    log,
+    // A phone on the lab network whose user has not yet been asked for location.
+    phone: {
+      connectivity: 'wifi',
+      ssid: network.ssid,
+      ip: lanMap.phoneIp,
+      locationService: true,
+      permission: 'denied',
+      authorization: 'notDetermined',
+      permissionRequestAnswer: 'granted',
+      authorizationRequestAnswer: 'authorizedWhenInUse',
+      serviceRequestAnswer: true,
+    },
+  });
+
+  const fleetFile = path.join(options.dataDir, FLEET_FILE);
+  const stored = loadFleet(fleetFile, network, warn);
+  const fleet = await createFleet({
+    lanMap,
+    devices: stored ?? options.devices ?? 3,
+    pairingMode: stored === null,
+  });
+  const saveNow = () => {
+    try {
+      saveFleet(fleetFile, fleet.devices);
+    } catch (error) {
+      warn(`Could not save the fleet: ${String(error)}`);
+    }
+  };
+  saveNow();
+  // Devices change through the app too (switching, gain, updates).
+  const saver = setInterval(saveNow, 5000);
+  saver.unref();
+
+  const token = newToken();
+  let guard: Guard | undefined;
+  const ctx = { fleet, platform, network, changed: saveNow };
+
+  const server = http.createServer((req, res) => {
+    const g = guard!;
+    const url = new URL(req.url ?? '/', g.origin);
+    const common = {
+      'x-content-type-options': 'nosniff',
+      // The page address carries the token; it must not leak to anyone else.
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      // The page talks to this host only.
+      'content-security-policy':
+        "default-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; " +
+        "style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
+    };
+    for (const [k, v] of Object.entries(common)) res.setHeader(k, v);
+    const hostRefusal = g.checkHost(req);
+    if (hostRefusal) return plain(res, hostRefusal.status, hostRefusal.reason);
+    if (url.pathname === '/sim' || url.pathname.startsWith('/sim/')) {
+      const refusal = g.checkControl(req, url);
+      if (refusal) return plain(res, refusal.status, refusal.reason);
+      handleControl(ctx, req, res, url).catch((error: unknown) => {
+        warn(`Control API: ${String(error)}`);
+        if (!res.headersSent) plain(res, 500, 'Internal error');
+      });
+      return;
+    }
+    if (url.pathname === BRIDGE_PATH) return plain(res, 426, 'WebSocket only');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
+    serveStatic(options.webDir, req, res, url.pathname).catch((error: unknown) => {
+      warn(`Static files: ${String(error)}`);
+      if (!res.headersSent) plain(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  // Firmware images cross as one message; room for them and more.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const g = guard!;
+    const url = new URL(req.url ?? '/', g.origin);
+    const refusal =
+      url.pathname === BRIDGE_PATH
+        ? g.checkUpgrade(req, url)
+        : { status: 404, reason: 'Not found' };
+    if (refusal) {
+      socket.end(
+        `HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      serveBridge(ws, {
+        services: platform,
+        push: platform.push,
+        notifications: platform.notifications,
+        warn,
+      });
+    });
+  });
+
+  try {
+    await listen(server, options.port);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || !options.fallbackToFreePort) {
+      clearInterval(saver);
+      await fleet.close();
+      throw error;
+    }
+    await listen(server, 0);
+  }
+  const port = (server.address() as AddressInfo).port;
+  guard = new Guard(token, port);
+  const origin = guard.origin;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    origin,
+    token,
+    url: `${origin}/?token=${token}&look=${options.look ?? 'android'}`,
+    network,
+    platform,
+    fleet,
+    close() {
+      closing ??= (async () => {
+        clearInterval(saver);
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        saveNow();
+        await fleet.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,104 @@
+// `make start`: the app in the browser against a simulated fleet.
+//   QUIRO_PORT     port on 127.0.0.1 (default 8080, or a free one when taken; 0 = any)
+//   QUIRO_DATA     data folder (default ~/.quiro-devhost)
+//   QUIRO_FRESH=1  start with empty data
+//   QUIRO_DEVICES  devices of a new fleet (default 3)
+//   QUIRO_LOOK     android or ios (default android)
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+import { WEB_DIR } from './build_web';
+import { startDevHost, type LookName } from './host';
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+/** Texts from devices reach the log: no control sequences reach the terminal. */
+function printable(line: string): string {
+  return line.replace(
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
+function readEnv() {
+  const env = process.env;
+  const rawPort = env.QUIRO_PORT;
+  let port = 8080;
+  if (rawPort !== undefined && rawPort !== '') {
+    if (!/^[0-9]{1,5}$/.test(rawPort) || Number(rawPort) > 65535) {
+      fatal(`QUIRO_PORT must be a port number, not "${rawPort}"`);
+    }
+    port = Number(rawPort);
+  }
+  const rawDevices = env.QUIRO_DEVICES ?? '3';
+  if (!/^[0-9]{1,3}$/.test(rawDevices) || Number(rawDevices) > 200) {
+    fatal(`QUIRO_DEVICES must be a number from 0 to 200, not "${rawDevices}"`);
+  }
+  const look = env.QUIRO_LOOK ?? 'android';
+  if (look !== 'android' && look !== 'ios')
+    fatal(`QUIRO_LOOK must be android or ios, not "${look}"`);
+  return {
+    port,
+    // Only the default port gives way; a port the user named must be had.
+    fallbackToFreePort: rawPort === undefined || rawPort === '',
+    dataDir: path.resolve(env.QUIRO_DATA || path.join(homedir(), '.quiro-devhost')),
+    fresh: env.QUIRO_FRESH === '1',
+    devices: Number(rawDevices),
+    look: look as LookName,
+  };
+}
+
+async function run(): Promise<void> {
+  const config = readEnv();
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    fatal(`There is no web build in ${WEB_DIR}: run make start, which builds it.`);
+  }
+  const host = await startDevHost({
+    ...config,
+    webDir: WEB_DIR,
+    log: (line) => console.log(`[app] ${printable(line)}`),
+    warn: (line) => console.warn(`[host] ${line}`),
+  });
+  console.log(`Data folder: ${config.dataDir}${config.fresh ? ' (started fresh)' : ''}`);
+  console.log(`Simulated Wi-Fi network: ${host.network.ssid}`);
+  // The simulated network's password is made for this run only and is never
+  // stored; the user must read it here to type it into the wizard.
+  // eslint-disable-next-line no-restricted-syntax
+  console.log(`Its password for this run: ${host.network.password}`);
+  for (const d of host.fleet.devices) {
+    console.log(
+      `  device ${d.serial} at ${d.ip}: ${d.pairingMode ? 'pairing mode' : 'on ' + (d.wifi?.ssid ?? '')}, firmware ${d.firmware.version}`,
+    );
+  }
+  console.log(
+    `Control API: ${host.origin}/sim/state (send the token as "Authorization: Bearer …")`,
+  );
+  console.log(`Quiro is running at ${host.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${signal}) ...`);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+run().catch((error: unknown) => {
+  const e = error as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE')
+    fatal(`Port ${process.env.QUIRO_PORT} is in use; pick another QUIRO_PORT.`);
+  fatal(`The dev host could not start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+});

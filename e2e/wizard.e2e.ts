@@ -1,0 +1,85 @@
+// The set-up wizard in both looks, against the dev host's phone stand-in.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot, startHost, type LookName } from './harness';
+
+const LOOKS: LookName[] = ['android', 'ios'];
+const LOCATION_ASK = "Please allow access to your device's location";
+const LOCATION_DONE = 'Thank you!\nLocation is now enabled.';
+const CREDENTIALS = 'Now connect your Tesk(s) to your wireless network.';
+
+const dot = (page: Page, n: number) => page.getByRole('button', { name: `Page ${n}`, exact: true });
+
+/** The page the wizard shows, 1-based: its dot is drawn wider than the others. */
+async function currentPage(page: Page): Promise<number> {
+  const widths = await page
+    .locator('[data-testid^="page-dot-"] > *')
+    .evaluateAll((dots) => dots.map((d) => d.getBoundingClientRect().width));
+  return widths.indexOf(Math.max(...widths)) + 1;
+}
+
+describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const look of LOOKS) {
+    test(`${look}: "Enable" with the permission granted thanks the user on two lines`, async () => {
+      const host = await startHost({ look });
+      const app = await openApp(browser, host.url);
+      const { page } = app;
+      try {
+        await dot(page, 3).click();
+        const heading = page.getByRole('heading').filter({ hasText: 'location' });
+        await heading.filter({ hasText: LOCATION_ASK }).waitFor();
+        await page.getByRole('button', { name: 'Enable', exact: true }).click();
+        const thanks = page.getByRole('heading').filter({ hasText: 'Thank you!' });
+        await thanks.waitFor();
+        assert.equal(await thanks.innerText(), LOCATION_DONE);
+        // The button gave way to the check mark, and the page stayed.
+        await page.getByTestId('check-mark').waitFor();
+        assert.equal(await page.getByRole('button', { name: 'Enable', exact: true }).count(), 0);
+        assert.equal(await currentPage(page), 3);
+        // Each look asks the way its platform does: a permission, or an authorisation.
+        const phone = await host.sim<{ permission: string; authorization: string }>('GET', 'phone');
+        if (look === 'android') assert.equal(phone.permission, 'granted');
+        else assert.equal(phone.authorization, 'authorizedWhenInUse');
+        await screenshot(page, `location-${look}`);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+
+    test(`${look}: "Abort set up" and "Exit" return to a new home page`, async () => {
+      const host = await startHost({ look });
+      const app = await openApp(browser, host.url);
+      const { page } = app;
+      try {
+        // From the credentials screen, the deepest point of the wizard.
+        await dot(page, 4).click();
+        await page.getByText("You're now all set to connect your devices.").waitFor();
+        await page.getByRole('button', { name: 'Done', exact: true }).click();
+        await page.getByText(CREDENTIALS).waitFor();
+        await page.getByText('Abort set up').last().click();
+        await page.getByText('Do you want to exit?').waitFor();
+        await page.getByText('Exit', { exact: true }).click();
+        await page.getByText('CONNECT NEW DEVICE').waitFor();
+        await page.getByText('Do you want to exit?').waitFor({ state: 'detached' });
+        await page.getByText(CREDENTIALS).waitFor({ state: 'detached' });
+        assert.equal(await currentPage(page), 1);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+  }
+});

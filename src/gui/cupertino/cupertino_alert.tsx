@@ -1,0 +1,123 @@
+// An iOS-style alert: title, content and a row (two actions) or column of
+// actions over a dimmed screen. Without actions it is a plain message box.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONT_FAMILY, FONT_FAMILY_BOLD } from '../styles';
+import { CupertinoColors } from './cupertino_colors';
+
+export interface CupertinoAlertAction {
+  label: string;
+  onPress: () => void;
+  isDefault?: boolean;
+  isDestructive?: boolean;
+}
+
+export interface CupertinoAlertProps {
+  title?: React.ReactNode;
+  content?: React.ReactNode;
+  actions?: CupertinoAlertAction[];
+  /** A tap on the dimmed screen around the alert; alerts with actions usually ignore it. */
+  onBarrierPress?: () => void;
+  testID?: string;
+}
+
+function asText(node: React.ReactNode, style: object): React.ReactNode {
+  return typeof node === 'string' ? <Text style={style}>{node}</Text> : node;
+}
+
+export function CupertinoAlert(props: CupertinoAlertProps): React.JSX.Element {
+  const { title, content, actions = [], onBarrierPress, testID = 'cupertino-alert' } = props;
+  const sideBySide = actions.length === 2;
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onBarrierPress}
+        disabled={!onBarrierPress}
+        importantForAccessibility="no"
+        testID={`${testID}-barrier`}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
+          <View style={styles.body}>
+            {title !== undefined && (
+              <View style={styles.title}>{asText(title, styles.titleText)}</View>
+            )}
+            {content !== undefined && asText(content, styles.contentText)}
+          </View>
+          {actions.length > 0 && (
+            <View style={sideBySide ? styles.row : undefined}>
+              {actions.map((action, i) => (
+                <Pressable
+                  key={action.label}
+                  accessibilityRole="button"
+                  onPress={action.onPress}
+                  style={({ pressed }) => [
+                    styles.action,
+                    sideBySide && styles.rowAction,
+                    sideBySide && i > 0 && styles.rowDivider,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.actionText,
+                      action.isDefault && styles.defaultText,
+                      action.isDestructive && styles.destructiveText,
+                    ]}
+                  >
+                    {action.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: CupertinoColors.barrier },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 270,
+    borderRadius: 14,
+    backgroundColor: CupertinoColors.alertBackground,
+    overflow: 'hidden',
+  },
+  body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, alignItems: 'center' },
+  title: { marginBottom: 4, alignItems: 'center' },
+  titleText: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 17,
+    textAlign: 'center',
+    color: CupertinoColors.label,
+  },
+  contentText: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 13,
+    textAlign: 'center',
+    color: CupertinoColors.label,
+  },
+  row: { flexDirection: 'row' },
+  action: {
+    minHeight: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: CupertinoColors.separator,
+    paddingHorizontal: 8,
+  },
+  rowAction: { flex: 1 },
+  rowDivider: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: CupertinoColors.separator,
+  },
+  pressed: { backgroundColor: '#E0E0E0' },
+  actionText: { fontFamily: FONT_FAMILY, fontSize: 17, color: CupertinoColors.activeBlue },
+  defaultText: { fontFamily: FONT_FAMILY_BOLD },
+  destructiveText: { color: CupertinoColors.destructiveRed },
+});

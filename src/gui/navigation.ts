@@ -1,0 +1,41 @@
+// Route tables of the app's navigators. The root stack carries the home page
+// and the full-screen flows above it; each tab has a stack of its own.
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Home: undefined;
+  Credentials: undefined;
+  NearbyDevices: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+/** The root stack as every screen reaches it, whatever navigator it sits in. */
+export type RootNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+export type RemoteControlStackParamList = {
+  RemoteControl: undefined;
+};
+
+export type SettingsStackParamList = {
+  Settings: undefined;
+};
+
+export type TabParamList = {
+  RemoteControlTab: undefined;
+  SettingsTab: undefined;
+};
+
+export function createRootNavigationRef(): RootNavigation {
+  return createNavigationContainerRef<RootStackParamList>();
+}
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

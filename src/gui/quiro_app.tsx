@@ -1,0 +1,92 @@
+// The root application: themes after the phone's light/dark setting, the
+// root stack with the home page and the set-up's credentials screen, and the
+// dialog and snack bar hosts over every screen.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { CredentialScreens } from '../pages/setup/4/credential_screens';
+import { AppHostsProvider } from './app_hosts';
+import { useAppFonts } from './fonts';
+import {
+  createRootNavigationRef,
+  type RootNavigation,
+  type RootStackParamList,
+} from './navigation';
+import { QuiroHomePage } from './quiro_home_page';
+import { ANIMATION_DURATION_MS, navigationTheme, Styles, type TeskTheme } from './styles';
+
+export const APP_TITLE = 'Quiro App';
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+export function appTheme(scheme: 'light' | 'dark' | null | undefined): TeskTheme {
+  return scheme === 'dark' ? Styles.appDarkTheme : Styles.teskLightTheme;
+}
+
+/** The root stack's screens, shared with the test wrapper. */
+export const ROOT_SCREEN_OPTIONS = {
+  headerShown: false,
+  animationDuration: ANIMATION_DURATION_MS,
+} as const;
+
+/** Paper, safe areas, the hosts and the status bar: everything around the navigator. */
+export function AppFrame(props: {
+  navigation: RootNavigation;
+  dark: boolean;
+  /** Tests give the window metrics that a phone would report. */
+  initialMetrics?: Metrics;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const theme = appTheme(props.dark ? 'dark' : 'light');
+  const appBar = theme.tesk.appBar;
+  return (
+    <SafeAreaProvider initialMetrics={props.initialMetrics ?? initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <StatusBar barStyle={appBar.statusBarStyle} backgroundColor={appBar.statusBarColor} />
+        <SafeAreaView
+          edges={['top']}
+          style={[styles.root, { backgroundColor: appBar.backgroundColor }]}
+        >
+          <AppHostsProvider navigation={props.navigation}>{props.children}</AppHostsProvider>
+        </SafeAreaView>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function QuiroApp(): React.JSX.Element {
+  const scheme = useColorScheme();
+  const [navigation] = useState(createRootNavigationRef);
+  const fontsReady = useAppFonts();
+  // The fonts come from the package and are ready within a frame or two.
+  if (!fontsReady) return <View style={styles.waiting} />;
+  const dark = scheme === 'dark';
+  return (
+    <AppFrame navigation={navigation} dark={dark}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme(dark)}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <RootStack.Navigator screenOptions={ROOT_SCREEN_OPTIONS}>
+          <RootStack.Screen name="Home" component={QuiroHomePage} />
+          <RootStack.Screen name="Credentials" component={CredentialScreens} />
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </AppFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waiting: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,274 @@
+// The set-up wizard: four pages swiped sideways, a control bar with one dot
+// per page, and the way out of the set-up below it.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { topAppBarRow } from '../../gui/top_app_bar_row';
+import { useAppStateModel } from '../../model/model_holder';
+import { GuiUtils, useScreenContext } from '../../utils/gui_utils';
+import { FirstSetupScreen } from './0/first_setup_screen';
+import { EnableWifiAnimation } from './1/enable_wifi_animation';
+import { LocationStatus } from './2/location_status';
+import { WiFiStatus } from './3/wifi_status';
+import { IOS_BLUE, isAndroidLook, WIZARD_BACKGROUND, WIZARD_FONT_BOLD } from './wizard_parts';
+
+export const PAGE_CHANGE_MS = 350;
+
+const PAGES = [FirstSetupScreen, EnableWifiAnimation, LocationStatus, WiFiStatus];
+const LAST_PAGE = PAGES.length - 1;
+
+/** Which pages the viewport touches, and which one counts as current. */
+interface PagerView {
+  first: number;
+  last: number;
+  current: number;
+}
+
+function viewAt(offset: number, pageWidth: number): PagerView {
+  if (pageWidth <= 0) return { first: 0, last: 0, current: 0 };
+  const position = Math.min(Math.max(offset / pageWidth, 0), LAST_PAGE);
+  // A hair of slack so that rounding in the scroll offset does not build a neighbour.
+  return {
+    first: Math.floor(position + 0.001),
+    last: Math.ceil(position - 0.001),
+    current: Math.round(position),
+  };
+}
+
+export function SetupPage(): React.JSX.Element {
+  const ctx = useScreenContext();
+  const model = useAppStateModel();
+  const screen = ctx.window;
+
+  const scrollRef = useRef<ScrollView>(null);
+  const [pageSize, setPageSize] = useState({ width: screen.width, height: 0 });
+  const pageWidth = pageSize.width;
+  const offset = useRef(0);
+  const [view, setView] = useState<PagerView>({ first: 0, last: 0, current: 0 });
+  const [slide] = useState(() => new Animated.Value(0));
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  // Snapping is off while a control moves the pages, or the browser would snap every step.
+  const [sliding, setSliding] = useState(false);
+
+  const follow = useCallback(
+    (x: number) => {
+      offset.current = x;
+      const next = viewAt(x, pageWidth);
+      setView((shown) =>
+        shown.first === next.first && shown.last === next.last && shown.current === next.current
+          ? shown
+          : next,
+      );
+    },
+    [pageWidth],
+  );
+
+  useEffect(() => {
+    const id = slide.addListener(({ value }) => {
+      scrollRef.current?.scrollTo({ x: value, animated: false });
+      follow(value);
+    });
+    return () => slide.removeListener(id);
+  }, [slide, follow]);
+
+  useEffect(() => () => running.current?.stop(), []);
+
+  const goTo = (page: number) => {
+    running.current?.stop();
+    slide.setValue(offset.current);
+    setSliding(true);
+    const animation = Animated.timing(slide, {
+      toValue: page * pageWidth,
+      duration: PAGE_CHANGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    running.current = animation;
+    animation.start(() => {
+      if (running.current === animation) {
+        running.current = null;
+        setSliding(false);
+      }
+    });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (running.current) return;
+    follow(event.nativeEvent.contentOffset.x);
+  };
+
+  const onDragStart = () => {
+    running.current?.stop();
+    running.current = null;
+    setSliding(false);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width <= 0 || (width === pageSize.width && height === pageSize.height)) return;
+    setPageSize({ width, height });
+    if (width !== pageWidth) {
+      // Keep the current page in view when the width changes (rotation, browser resize).
+      const x = view.current * width;
+      offset.current = x;
+      requestAnimationFrame(() => scrollRef.current?.scrollTo({ x, animated: false }));
+    }
+  };
+
+  const done = () => {
+    if (!model._isConnected) {
+      void GuiUtils.showVoidWarningDialog(
+        ctx,
+        'It seems your phone is not connected to WiFi.\nPlease check your connection to be able to automatically find your nearby devices.',
+      );
+      return;
+    }
+    ctx.navigation.navigate('Credentials');
+  };
+
+  return (
+    <View style={styles.screen}>
+      {topAppBarRow(ctx)}
+      <View style={styles.pager} onLayout={onLayout}>
+        <ScrollView
+          ref={scrollRef}
+          testID="setup-pages"
+          horizontal
+          pagingEnabled={!sliding}
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onScrollBeginDrag={onDragStart}
+          onMomentumScrollEnd={(e) => follow(e.nativeEvent.contentOffset.x)}
+        >
+          {PAGES.map((Page, index) => (
+            <View key={index} style={{ width: pageWidth, height: pageSize.height || undefined }}>
+              {/* Only the pages in view exist: a page that comes back into view is created anew. */}
+              {index >= view.first && index <= view.last && <Page />}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+      <ControlBar
+        current={view.current}
+        onDot={goTo}
+        onNext={() => goTo(view.current + 1)}
+        onDone={done}
+      />
+      <View style={{ height: screen.height / 15 }}>{GuiUtils.drawAbortSetupButton(ctx)}</View>
+    </View>
+  );
+}
+
+function ControlBar(props: {
+  current: number;
+  onDot: (page: number) => void;
+  onNext: () => void;
+  onDone: () => void;
+}): React.JSX.Element {
+  const last = props.current === LAST_PAGE;
+  return (
+    <View style={styles.controlBar}>
+      <View style={styles.side} />
+      <View style={styles.dots}>
+        {PAGES.map((_, index) => (
+          <Pressable
+            key={index}
+            testID={`page-dot-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Page ${index + 1}`}
+            accessibilityState={{ selected: index === props.current }}
+            hitSlop={6}
+            onPress={() => props.onDot(index)}
+          >
+            <View style={[styles.dot, index === props.current && styles.currentDot]} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={[styles.side, styles.sideRight]}>
+        {last ? <DoneButton onPress={props.onDone} /> : <NextButton onPress={props.onNext} />}
+      </View>
+    </View>
+  );
+}
+
+function NextButton(props: { onPress: () => void }): React.JSX.Element {
+  if (isAndroidLook()) {
+    return (
+      <IconButton
+        icon={({ size, color }) => <MaterialIcons name="arrow-forward" size={size} color={color} />}
+        iconColor="#000000"
+        accessibilityLabel="Next page"
+        onPress={props.onPress}
+      />
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Next page"
+      hitSlop={8}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.iosControl, pressed && styles.iosPressed]}
+    >
+      <Ionicons name="arrow-forward" size={26} color={IOS_BLUE} />
+    </Pressable>
+  );
+}
+
+function DoneButton(props: { onPress: () => void }): React.JSX.Element {
+  if (isAndroidLook()) {
+    return (
+      <Button mode="text" textColor="#000000" onPress={props.onPress}>
+        Done
+      </Button>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.iosControl, pressed && styles.iosPressed]}
+    >
+      <Text style={styles.iosDone}>Done</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WIZARD_BACKGROUND },
+  pager: { flex: 1 },
+  controlBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 8,
+  },
+  side: { flex: 1 },
+  sideRight: { alignItems: 'flex-end' },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    marginHorizontal: 5,
+    backgroundColor: '#8A8A8A',
+  },
+  currentDot: { width: 26, backgroundColor: '#000000' },
+  iosControl: { paddingHorizontal: 12, paddingVertical: 8 },
+  iosPressed: { opacity: 0.4 },
+  iosDone: { fontFamily: WIZARD_FONT_BOLD, fontSize: 17, color: IOS_BLUE },
+});

@@ -1,0 +1,43 @@
+// The browser's adapter set: every port goes over one WebSocket to the dev
+// host (`make start`), which runs the node adapters against simulated devices.
+import type { PlatformServices } from './index';
+import { BridgeClient, type WebSocketLike } from './bridge/client';
+import { createBridgeServices } from './bridge/ports';
+import { BRIDGE_PATH } from './bridge/protocol';
+
+function showProblem(text: string): void {
+  if (typeof document === 'undefined') return;
+  const box = document.createElement('pre');
+  box.setAttribute('role', 'alert');
+  // Above the app's root, which fills the page.
+  box.style.cssText =
+    'position:fixed;top:0;left:0;right:0;z-index:2147483647;margin:0;padding:24px;' +
+    'font:16px sans-serif;white-space:pre-wrap;color:#600;background:#fff;border-bottom:2px solid #600';
+  box.textContent = text;
+  document.body.appendChild(box);
+}
+
+export async function createPlatform(): Promise<PlatformServices> {
+  const page = new URL(window.location.href);
+  const token = page.searchParams.get('token') ?? '';
+  const ws = new URL(BRIDGE_PATH, page);
+  ws.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:';
+  ws.search = '';
+  ws.searchParams.set('token', token);
+  try {
+    const client = await BridgeClient.connect(new WebSocket(ws.href) as unknown as WebSocketLike);
+    client.onClose(() =>
+      showProblem(
+        'The connection to the Quiro dev host was lost. Start it again and open the new address it prints.',
+      ),
+    );
+    return createBridgeServices(client);
+  } catch (error) {
+    showProblem(
+      'Quiro cannot reach its dev host: ' +
+        (error instanceof Error ? error.message : String(error)) +
+        '.\nOpen the address that `make start` printed (it carries the token).',
+    );
+    throw error;
+  }
+}

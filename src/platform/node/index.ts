@@ -1,0 +1,94 @@
+// The whole node adapter set: one phone on a LAN map, its data in a folder.
+// The dev host serves it to the page over the bridge; tests install it
+// directly. The stand-ins are typed as what they are, so the owner can steer
+// them (drop the Wi-Fi, inject a push message, read what was shown).
+import path from 'node:path';
+
+import type { PlatformServices } from '../index';
+import type { DnsSdPort } from '../dnssd';
+import type { PreferencePort, PreferenceValue } from '../preferences';
+import { LanMap } from './lan_map';
+import { createNodeLog } from './log';
+import { SimulatedPhone, type PhoneState } from './network';
+import { createNodePreferences } from './preferences';
+import {
+  BrowserRecorder,
+  createNodeAssets,
+  createNodePackageInfo,
+  NodePush,
+  NotificationRecorder,
+} from './services';
+import { createNodeSql } from './sql';
+import { createNodeTcp } from './tcp';
+import { createNodeUdp } from './udp';
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+export interface NodePlatformOptions {
+  /** Folder of Quiro.db and the preferences file; ':memory:' keeps both in memory. */
+  dataDir: string;
+  /** The LAN the phone is on; a new one when not given. */
+  lanMap?: LanMap;
+  /** The phone's starting situation; its address defaults to the map's phone address. */
+  phone?: Partial<PhoneState>;
+  /** Where log lines go; stdout when not given. */
+  log?: (line: string) => void;
+  /** False makes the browser launcher refuse. */
+  browserOpens?: boolean;
+  /** Platform service discovery, where the runtime has one. */
+  dnssd?: DnsSdPort;
+  assetsDir?: string;
+  packageJson?: string;
+}
+
+export interface NodePlatform extends PlatformServices {
+  connectivity: SimulatedPhone;
+  networkInfo: SimulatedPhone;
+  location: SimulatedPhone;
+  push: NodePush;
+  notifications: NotificationRecorder;
+  browser: BrowserRecorder;
+  /** The same object as connectivity, networkInfo and location. */
+  phone: SimulatedPhone;
+  lanMap: LanMap;
+}
+
+function memoryPreferences(): PreferencePort {
+  const entries = new Map<string, PreferenceValue>();
+  return {
+    async open() {
+      return {
+        entries: () => entries,
+        async set(key, value) {
+          entries.set(key, value);
+        },
+      };
+    },
+  };
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const lanMap = options.lanMap ?? new LanMap();
+  const phone = new SimulatedPhone({ ip: lanMap.phoneIp, ...options.phone });
+  const inMemory = options.dataDir === ':memory:';
+  return {
+    sql: createNodeSql(options.dataDir),
+    preferences: inMemory
+      ? memoryPreferences()
+      : createNodePreferences(path.join(options.dataDir, PREFERENCES_FILE)),
+    log: createNodeLog(options.log),
+    tcp: createNodeTcp(lanMap),
+    udp: createNodeUdp(lanMap),
+    ...(options.dnssd ? { dnssd: options.dnssd } : {}),
+    connectivity: phone,
+    networkInfo: phone,
+    location: phone,
+    push: new NodePush(),
+    notifications: new NotificationRecorder(),
+    browser: new BrowserRecorder(options.browserOpens ?? true),
+    packageInfo: createNodePackageInfo(options.packageJson),
+    assets: createNodeAssets(options.assetsDir),
+    phone,
+    lanMap,
+  };
+}
