@@ -25,6 +25,8 @@ const component = (preset, displayName) => ({
 });
 
 module.exports = {
+  // A cold transform cache makes the first render of a screen slow on a fresh clone.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
