@@ -1,20 +1,11 @@
 import type { PlatformOs } from '../platform/platform_os';
-import { SimulatedPhone, type PhoneState } from '../platform/node/network';
+import type { PhoneState } from '../platform/node/network';
 import { restoreDebugLog, setDebugLog, setLogSink } from '../utils/log';
-import { AppStateModel } from './app_state_model';
-
-// The app config module reads native constants that Node does not have.
+import type { AppStateModel } from './app_state_model';
+import { phoneModel } from './test_model';
 
 function setup(initial: Partial<PhoneState> = {}, os: PlatformOs = 'android') {
-  const phone = new SimulatedPhone(initial);
-  const m = new AppStateModel({
-    networkInfo: phone,
-    connectivity: phone,
-    location: phone,
-    nsd: null,
-    datagramSocketFactory: () => Promise.reject(new Error('no sockets in these tests')),
-    os,
-  });
+  const { phone, model: m } = phoneModel(initial, os);
   const debug: string[] = [];
   const printed: string[] = [];
   setDebugLog((line) => debug.push(line));

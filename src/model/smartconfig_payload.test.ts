@@ -2,11 +2,10 @@ import { createCipheriv } from 'node:crypto';
 
 import { decryptWifiPassword } from '../net/wifi_password_cipher';
 import { overrideSettings } from '../platform/config';
-import { SimulatedPhone } from '../platform/node/network';
 import type { PreferenceStore, PreferenceValue } from '../platform/preferences';
 import { DEFAULT_SETTINGS } from '../settings_defaults';
 import { SettingsPreferences } from '../utils/settings_preferences';
-import { AppStateModel } from './app_state_model';
+import { phoneModel } from './test_model';
 import { WiFiCredentials } from './wifi_credentials';
 
 // The app config module reads native constants that Node does not have.
@@ -31,14 +30,7 @@ async function model(
   await SettingsPreferences.init(
     memoryStore({ 'firmware-version': { type: 'string', value: '1.6.1' }, ...prefs }),
   );
-  const phone = new SimulatedPhone();
-  const m = new AppStateModel({
-    networkInfo: phone,
-    connectivity: phone,
-    location: phone,
-    nsd: null,
-    datagramSocketFactory: () => Promise.reject(new Error('no sockets in these tests')),
-  });
+  const { model: m } = phoneModel();
   m.wifiCredentials = credentials;
   return m;
 }

@@ -1,4 +1,6 @@
 // For tests: a model whose platform services fail clearly unless a test supplies them.
+import { SimulatedPhone, type PhoneState } from '../platform/node/network';
+import type { PlatformOs } from '../platform/platform_os';
 import { AppStateModel, type AppStateModelServices } from './app_state_model';
 
 const unused = (name: string) =>
@@ -20,4 +22,16 @@ export function testModel(services: Partial<AppStateModelServices> = {}): AppSta
     datagramSocketFactory: () => Promise.reject(new Error('No UDP in this test')),
     ...services,
   } as AppStateModelServices);
+}
+
+/** A model whose connectivity, Wi-Fi and location services are one simulated phone. */
+export function phoneModel(
+  state: Partial<PhoneState> = {},
+  os: PlatformOs = 'android',
+): { model: AppStateModel; phone: SimulatedPhone } {
+  const phone = new SimulatedPhone(state);
+  return {
+    phone,
+    model: testModel({ networkInfo: phone, connectivity: phone, location: phone, os }),
+  };
 }

@@ -201,57 +201,84 @@ function AndroidForm(props: FormProps): React.JSX.Element {
   );
 }
 
+interface IosFieldProps {
+  label: string;
+  testID: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  help: string;
+  helpLines?: number;
+  secureTextEntry?: boolean;
+  trailing?: React.ReactNode;
+}
+
+function IosField(props: IosFieldProps): React.JSX.Element {
+  return (
+    <>
+      <Text style={styles.iosLabel}>{props.label}</Text>
+      <View style={[styles.iosField, props.error !== undefined && styles.iosFieldError]}>
+        <NativeTextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          placeholder={props.placeholder}
+          placeholderTextColor={CupertinoColors.inactiveGray}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          secureTextEntry={props.secureTextEntry}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.iosInput}
+        />
+        {props.trailing}
+      </View>
+      <Text numberOfLines={props.helpLines} style={props.error ? styles.iosError : styles.iosHelp}>
+        {props.error ?? props.help}
+      </Text>
+    </>
+  );
+}
+
 function IosForm(props: FormProps): React.JSX.Element {
   const { errors } = props;
   return (
     <View style={styles.form}>
-      <Text style={styles.iosLabel}>SSID</Text>
-      <View style={[styles.iosField, errors.ssid !== undefined && styles.iosFieldError]}>
-        <NativeTextInput
-          testID="ssid-field"
-          accessibilityLabel="SSID"
-          placeholder="Your Wi-Fi network name"
-          placeholderTextColor={CupertinoColors.inactiveGray}
-          value={props.ssid}
-          onChangeText={props.onSsidChanged}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={styles.iosInput}
-        />
-      </View>
-      <Text numberOfLines={5} style={errors.ssid ? styles.iosError : styles.iosHelp}>
-        {errors.ssid ?? SSID_HELP}
-      </Text>
-      <Text style={styles.iosLabel}>Password</Text>
-      <View style={[styles.iosField, errors.password !== undefined && styles.iosFieldError]}>
-        <NativeTextInput
-          testID="password-field"
-          accessibilityLabel="Password"
-          placeholder=""
-          value={props.password}
-          onChangeText={props.onPasswordChanged}
-          secureTextEntry={props.passwordHidden}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={styles.iosInput}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={props.passwordHidden ? 'Show password' : 'Hide password'}
-          onPress={props.onTogglePasswordHidden}
-          hitSlop={8}
-        >
-          <Ionicons
-            testID={props.passwordHidden ? 'eye-open' : 'eye-struck'}
-            name={props.passwordHidden ? 'eye' : 'eye-off'}
-            size={22}
-            color="#555555"
-          />
-        </Pressable>
-      </View>
-      <Text style={errors.password ? styles.iosError : styles.iosHelp}>
-        {errors.password ?? PASSWORD_HELP}
-      </Text>
+      <IosField
+        label="SSID"
+        testID="ssid-field"
+        placeholder="Your Wi-Fi network name"
+        value={props.ssid}
+        onChangeText={props.onSsidChanged}
+        error={errors.ssid}
+        help={SSID_HELP}
+        helpLines={5}
+      />
+      <IosField
+        label="Password"
+        testID="password-field"
+        placeholder=""
+        value={props.password}
+        onChangeText={props.onPasswordChanged}
+        error={errors.password}
+        help={PASSWORD_HELP}
+        secureTextEntry={props.passwordHidden}
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={props.passwordHidden ? 'Show password' : 'Hide password'}
+            onPress={props.onTogglePasswordHidden}
+            hitSlop={8}
+          >
+            <Ionicons
+              testID={props.passwordHidden ? 'eye-open' : 'eye-struck'}
+              name={props.passwordHidden ? 'eye' : 'eye-off'}
+              size={22}
+              color="#555555"
+            />
+          </Pressable>
+        }
+      />
       <Pressable
         accessibilityRole="button"
         onPress={props.onConnect}
