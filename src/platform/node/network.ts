@@ -121,6 +121,11 @@ export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, Locati
     // The system prompts only while the user has not decided.
     if (this.state.authorization === 'notDetermined') {
       this.state.authorization = this.state.authorizationRequestAnswer;
+      // On an iPhone the authorisation is the location permission itself.
+      const granted = ['authorizedAlways', 'authorizedWhenInUse'].includes(
+        this.state.authorization,
+      );
+      this.state.permission = granted ? 'granted' : 'denied';
     }
     return this.state.authorization;
   }
