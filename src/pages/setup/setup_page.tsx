@@ -23,7 +23,13 @@ import { FirstSetupScreen } from './0/first_setup_screen';
 import { EnableWifiAnimation } from './1/enable_wifi_animation';
 import { LocationStatus } from './2/location_status';
 import { WiFiStatus } from './3/wifi_status';
-import { IOS_BLUE, isAndroidLook, WIZARD_BACKGROUND, WIZARD_FONT_BOLD } from './wizard_parts';
+import {
+  BottomInset,
+  IOS_BLUE,
+  isAndroidLook,
+  WIZARD_BACKGROUND,
+  WIZARD_FONT_BOLD,
+} from './wizard_parts';
 
 export const PAGE_CHANGE_MS = 350;
 
@@ -169,6 +175,7 @@ export function SetupPage(): React.JSX.Element {
         onDone={done}
       />
       <View style={{ height: screen.height / 15 }}>{GuiUtils.drawAbortSetupButton(ctx)}</View>
+      <BottomInset />
     </View>
   );
 }

@@ -2,7 +2,8 @@
 // choice between the Android and the iOS look of a control.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CupertinoColors } from '../../gui/cupertino/cupertino_colors';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND } from '../../gui/styles';
@@ -14,6 +15,12 @@ export const WIZARD_BACKGROUND = PAGE_BACKGROUND;
 export const CHECK_GREEN = '#2E7D32';
 export const ERROR_RED = '#C62828';
 export const IOS_BLUE = CupertinoColors.activeBlue;
+
+/** Black space under the "Abort set up" button, so that it clears the home indicator. */
+export function BottomInset(): React.JSX.Element {
+  const { bottom } = useSafeAreaInsets();
+  return <View style={{ height: bottom, backgroundColor: '#000000' }} />;
+}
 
 /** The Android look on Android; the iOS look everywhere else. */
 export function isAndroidLook(): boolean {

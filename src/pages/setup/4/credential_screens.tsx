@@ -21,6 +21,7 @@ import { CupertinoColors } from '../../../gui/cupertino/cupertino_colors';
 import { topAppBarRow } from '../../../gui/top_app_bar_row';
 import { GuiUtils, useScreenContext } from '../../../utils/gui_utils';
 import {
+  BottomInset,
   ERROR_RED,
   Heading,
   IOS_BLUE,
@@ -133,6 +134,7 @@ export function CredentialScreens(): React.JSX.Element {
         </ScrollView>
       </KeyboardAvoidingView>
       <View style={styles.abort}>{GuiUtils.drawAbortSetupButton(ctx)}</View>
+      <BottomInset />
     </View>
   );
 }
