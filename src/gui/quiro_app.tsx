@@ -15,14 +15,21 @@ import {
 
 import { CredentialScreens } from '../pages/setup/4/credential_screens';
 import { AppHostsProvider } from './app_hosts';
-import { useAppFonts } from './fonts';
+import { useAppFonts } from '../platform/fonts';
 import {
   createRootNavigationRef,
   type RootNavigation,
   type RootStackParamList,
 } from './navigation';
 import { QuiroHomePage } from './quiro_home_page';
-import { ANIMATION_DURATION_MS, navigationTheme, Styles, type TeskTheme } from './styles';
+import {
+  ANIMATION_DURATION_MS,
+  FONT_FAMILY,
+  FONT_FAMILY_BOLD,
+  navigationTheme,
+  Styles,
+  type TeskTheme,
+} from './styles';
 
 export const APP_TITLE = 'Quiro App';
 
@@ -66,7 +73,7 @@ export function AppFrame(props: {
 export function QuiroApp(): React.JSX.Element {
   const scheme = useColorScheme();
   const [navigation] = useState(createRootNavigationRef);
-  const fontsReady = useAppFonts();
+  const fontsReady = useAppFonts(FONT_FAMILY, FONT_FAMILY_BOLD);
   // The fonts come from the package and are ready within a frame or two.
   if (!fontsReady) return <View style={styles.waiting} />;
   const dark = scheme === 'dark';

@@ -3,13 +3,11 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import { useFonts } from '@expo-google-fonts/montserrat/useFonts';
 
-import { FONT_FAMILY, FONT_FAMILY_BOLD } from './styles';
-
 /** True once the fonts are ready, or once loading them failed (the system font stands in). */
-export function useAppFonts(): boolean {
+export function useAppFonts(regular: string, bold: string): boolean {
   const [loaded, error] = useFonts({
-    [FONT_FAMILY]: Montserrat_400Regular,
-    [FONT_FAMILY_BOLD]: Montserrat_700Bold,
+    [regular]: Montserrat_400Regular,
+    [bold]: Montserrat_700Bold,
   });
   return loaded || error !== null;
 }
