@@ -3,18 +3,18 @@ import { createHttpClient } from '../net/http_client';
 import { RestApi } from '../rest/rest_api';
 import { debugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
-import { Device, DeviceGroupTable, type Device as DeviceRecord } from './db_model';
+import { Device, DeviceGroupTable } from './db_model';
 import { getDeviceGroupNoise } from './register';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function deviceRow(device: DeviceRecord) {
+function deviceRow(device: Device) {
   return Device.select().equals('id', device.id);
 }
 
-export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord): Promise<boolean> {
+export async function checkDeviceStatus(m: AppStateModel, device: Device): Promise<boolean> {
   let changed = false;
   try {
     const reported = await RestApi.loadStatusData(createHttpClient(), device.ip);
@@ -48,10 +48,7 @@ export async function checkDeviceStatus(m: AppStateModel, device: DeviceRecord):
   return changed;
 }
 
-export async function checkDeviceFirmware(
-  m: AppStateModel,
-  device: DeviceRecord,
-): Promise<boolean> {
+export async function checkDeviceFirmware(m: AppStateModel, device: Device): Promise<boolean> {
   try {
     const reported = await RestApi.getFirmwareVersion(createHttpClient(), device);
     if (device.fwVersion === reported.version) return false;
