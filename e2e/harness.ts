@@ -4,12 +4,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
 
 export type LookName = 'android' | 'ios';
+
+export const LOOKS: LookName[] = ['android', 'ios'];
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -201,4 +204,19 @@ async function watchForTexts(page: Page, texts: string[]): Promise<void> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   })();`);
+}
+
+/** One browser for the tests of the current file or suite, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not started yet');
+    return browser;
+  };
 }

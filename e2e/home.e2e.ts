@@ -1,27 +1,18 @@
 // The home page in both looks: a fresh start goes through "Loading data ..."
 // to the wizard; with a device stored in a group the tabs show.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, openApp, screenshot, startHost, type LookName } from './harness';
+import { LOOKS, openApp, screenshot, startHost, sharedBrowser } from './harness';
 import { seedDeviceInGroup } from './seed';
 
-const LOOKS: LookName[] = ['android', 'ios'];
-
 describe('home page', { concurrency: true, timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   for (const look of LOOKS) {
     test(`${look}: a fresh start shows "Loading data ..." and then the wizard`, async () => {
       const host = await startHost({ look });
-      const app = await openApp(browser, host.url, ['Loading data ...']);
+      const app = await openApp(browser(), host.url, ['Loading data ...']);
       try {
         await app.page.getByText('CONNECT NEW DEVICE').waitFor();
         assert.equal(await app.wasShown('Loading data ...'), true);
@@ -38,7 +29,7 @@ describe('home page', { concurrency: true, timeout: 180_000 }, () => {
 
     test(`${look}: with a device stored in a group, the tabs show the app version`, async () => {
       const host = await startHost({ look, prepare: seedDeviceInGroup });
-      const app = await openApp(browser, host.url, ['CONNECT NEW DEVICE']);
+      const app = await openApp(browser(), host.url, ['CONNECT NEW DEVICE']);
       try {
         const info = app.page.getByLabel('Information');
         await info.click();

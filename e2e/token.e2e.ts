@@ -1,23 +1,16 @@
 // A page opened without the run's token gets nothing from the bridge.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
-import { launchBrowser, openApp, startHost } from './harness';
+import { openApp, startHost, sharedBrowser } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('without the token the page gets nothing from the bridge', { timeout: 120_000 }, async () => {
   const host = await startHost();
   const address = new URL(host.url);
   address.searchParams.delete('token');
-  const app = await openApp(browser, address.href, ['Loading data ...']);
+  const app = await openApp(browser(), address.href, ['Loading data ...']);
   try {
     await app.page.getByRole('alert').filter({ hasText: 'cannot reach its dev host' }).waitFor();
     assert.equal(await app.wasShown('Loading data ...'), false);

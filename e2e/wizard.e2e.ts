@@ -1,11 +1,10 @@
 // The set-up wizard in both looks, against the dev host's phone stand-in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, startHost, type LookName } from './harness';
+import { LOOKS, openApp, screenshot, startHost, sharedBrowser } from './harness';
 
-const LOOKS: LookName[] = ['android', 'ios'];
 const LOCATION_ASK = "Please allow access to your device's location";
 const LOCATION_DONE = 'Thank you!\nLocation is now enabled.';
 const CREDENTIALS = 'Now connect your Tesk(s) to your wireless network.';
@@ -21,18 +20,12 @@ async function currentPage(page: Page): Promise<number> {
 }
 
 describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   for (const look of LOOKS) {
     test(`${look}: "Enable" with the permission granted thanks the user on two lines`, async () => {
       const host = await startHost({ look });
-      const app = await openApp(browser, host.url);
+      const app = await openApp(browser(), host.url);
       const { page } = app;
       try {
         await dot(page, 3).click();
@@ -60,7 +53,7 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
 
     test(`${look}: "Abort set up" and "Exit" return to a new home page`, async () => {
       const host = await startHost({ look });
-      const app = await openApp(browser, host.url);
+      const app = await openApp(browser(), host.url);
       const { page } = app;
       try {
         // From the credentials screen, the deepest point of the wizard.

@@ -26,33 +26,26 @@ interface ImageSpec {
   screen: boolean;
 }
 
+/** Each image is drawn in the SVG of the same name. */
+const image = (out: string, kind: ImageSpec['kind'], screen: boolean): ImageSpec => ({
+  out,
+  src: out.replace(/\.(png|gif)$/, '.svg'),
+  kind,
+  screen,
+});
+
 export const IMAGES: ImageSpec[] = [
-  { out: 'warning.gif', src: 'warning.svg', kind: 'gif', screen: true },
-  {
-    out: 'Orbel_logo_transparent.png',
-    src: 'Orbel_logo_transparent.svg',
-    kind: 'png',
-    screen: true,
-  },
-  { out: 'Wifi_2Ghz_5Ghz.png', src: 'Wifi_2Ghz_5Ghz.svg', kind: 'png', screen: true },
-  { out: 'Tesk_Smartphone_conn.png', src: 'Tesk_Smartphone_conn.svg', kind: 'png', screen: true },
-  { out: 'blue_button_pressed.png', src: 'blue_button_pressed.svg', kind: 'png', screen: true },
-  { out: 'enable_ac_switch.png', src: 'enable_ac_switch.svg', kind: 'png', screen: true },
-  {
-    out: 'tesk_led_blue_breathing.gif',
-    src: 'tesk_led_blue_breathing.svg',
-    kind: 'breathing-gif',
-    screen: true,
-  },
-  { out: 'icon.png', src: 'icon.svg', kind: 'png', screen: false },
-  { out: 'adaptive_icon.png', src: 'adaptive_icon.svg', kind: 'png', screen: false },
-  {
-    out: 'orbel_audio_notification.png',
-    src: 'orbel_audio_notification.svg',
-    kind: 'png',
-    screen: false,
-  },
-  { out: 'favicon.png', src: 'favicon.svg', kind: 'png', screen: false },
+  image('warning.gif', 'gif', true),
+  image('Orbel_logo_transparent.png', 'png', true),
+  image('Wifi_2Ghz_5Ghz.png', 'png', true),
+  image('Tesk_Smartphone_conn.png', 'png', true),
+  image('blue_button_pressed.png', 'png', true),
+  image('enable_ac_switch.png', 'png', true),
+  image('tesk_led_blue_breathing.gif', 'breathing-gif', true),
+  image('icon.png', 'png', false),
+  image('adaptive_icon.png', 'png', false),
+  image('orbel_audio_notification.png', 'png', false),
+  image('favicon.png', 'png', false),
 ];
 
 /** One breath: frames of the glow's opacity, easing in and out. */
