@@ -333,6 +333,15 @@ export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): v
       case 'sql.all':
         return async () =>
           done(await (entry.obj as SqlConnection).all(str(a[0], 'SQL'), sqlParams(a[1] ?? [])));
+      case 'sql.batch':
+        return async () => {
+          if (!Array.isArray(a[0])) return bad('The batch must be a list of statements');
+          const statements = (a[0] as unknown[]).map((s) => {
+            if (!Array.isArray(s)) return bad('A statement must be [sql, params]');
+            return { sql: str(s[0], 'SQL'), params: sqlParams(s[1] ?? []) };
+          });
+          return done(await (entry.obj as SqlConnection).batch(statements));
+        };
       case 'sql.exec':
         return async () => done(await (entry.obj as SqlConnection).exec(str(a[0], 'SQL')));
       case 'sql.close':
@@ -373,12 +382,18 @@ export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): v
       case 'udpSocket.addMembership':
         return async () =>
           done(
-            (entry.obj as UdpSocket).addMembership(str(a[0], 'group'), optStr(a[1], 'interface')),
+            await (entry.obj as UdpSocket).addMembership(
+              str(a[0], 'group'),
+              optStr(a[1], 'interface'),
+            ),
           );
       case 'udpSocket.dropMembership':
         return async () =>
           done(
-            (entry.obj as UdpSocket).dropMembership(str(a[0], 'group'), optStr(a[1], 'interface')),
+            await (entry.obj as UdpSocket).dropMembership(
+              str(a[0], 'group'),
+              optStr(a[1], 'interface'),
+            ),
           );
       case 'udpSocket.close':
         return async () => {

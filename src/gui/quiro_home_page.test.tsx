@@ -6,7 +6,7 @@ import { closeDatabase, database } from '../model/db_model';
 import { ModelHolder, ModelHolderProvider } from '../model/model_holder';
 import type { Look } from '../platform';
 import { forceLook } from '../platform/look';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { QuiroApp } from './quiro_app';
 import { QuiroHomePage } from './quiro_home_page';
 import {
@@ -15,7 +15,7 @@ import {
   renderWithApp,
   restoreRealTimers,
   settleNavigation,
-} from './test_utils';
+} from '../testing/ui';
 
 // The wizard has tests of its own; here it only has to be told apart from the tabs.
 jest.mock('../pages/setup/setup_page', () => {

@@ -3,9 +3,9 @@ import React from 'react';
 
 import type { Look } from '../platform';
 import { forceLook } from '../platform/look';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { pageForIndex, TeskBottomTabBar } from './tesk_bottom_tab_bar';
-import { captureDebugLog, renderWithApp, settleNavigation } from './test_utils';
+import { captureDebugLog, renderWithApp, settleNavigation } from '../testing/ui';
 
 const selected = (route: string) =>
   screen.getByTestId('tab-' + route).props.accessibilityState?.selected === true;

@@ -5,9 +5,9 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import type { Look } from '../platform';
 import { overrideSettings } from '../platform/config';
 import { forceLook } from '../platform/look';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { useScreenContext } from '../utils/gui_utils';
-import { captureDebugLog, renderWithApp } from './test_utils';
+import { captureDebugLog, renderWithApp } from '../testing/ui';
 import { topAppBarRow } from './top_app_bar_row';
 
 function Band(): React.JSX.Element {

@@ -1,11 +1,11 @@
 import { createNodeSql } from '../platform/node/sql';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import type { ConnectivityPort, LocationPort } from '../platform/network';
 import type { UdpBindOptions, UdpPort } from '../platform/udp';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import { defaultModelServices } from './app_state_model';
 import { closeDatabase } from './db_model';
-import { testModel } from './test_model';
+import { testModel } from '../testing/test_model';
 
 afterEach(async () => {
   restoreDebugLog();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createNodeSql } from '../platform/node/sql';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import {
   closeDatabase,
   database,

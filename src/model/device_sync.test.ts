@@ -2,12 +2,12 @@ import { createFleet, type Fleet, type SimDevice } from '../../sim';
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeSql } from '../platform/node/sql';
 import { createNodeTcp } from '../platform/node/tcp';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { RestApi, type Timers } from '../rest/rest_api';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase, Device, DeviceGroupTable } from './db_model';
-import { testModel } from './test_model';
+import { testModel } from '../testing/test_model';
 
 let fleet: Fleet;
 let sim: SimDevice;

@@ -2,7 +2,7 @@ import type { PlatformOs } from '../platform/platform_os';
 import type { PhoneState } from '../platform/node/network';
 import { restoreDebugLog, setDebugLog, setLogSink } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
-import { phoneModel } from './test_model';
+import { phoneModel } from '../testing/test_model';
 
 function setup(initial: Partial<PhoneState> = {}, os: PlatformOs = 'android') {
   const { phone, model: m } = phoneModel(initial, os);

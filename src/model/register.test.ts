@@ -1,9 +1,9 @@
 import { createNodeSql } from '../platform/node/sql';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { setDebugLog, restoreDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase, Device, DeviceGroupTable } from './db_model';
-import { testModel } from './test_model';
+import { testModel } from '../testing/test_model';
 
 let m: AppStateModel;
 let lines: string[];

@@ -5,7 +5,7 @@ import { overrideSettings } from '../platform/config';
 import type { PreferenceStore, PreferenceValue } from '../platform/preferences';
 import { DEFAULT_SETTINGS } from '../settings_defaults';
 import { SettingsPreferences } from '../utils/settings_preferences';
-import { phoneModel } from './test_model';
+import { phoneModel } from '../testing/test_model';
 import { WiFiCredentials } from './wifi_credentials';
 
 // The app config module reads native constants that Node does not have.

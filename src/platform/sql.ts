@@ -10,9 +10,19 @@ export interface SqlRunResult {
   lastInsertRowId: number;
 }
 
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in one transaction, in order: all of them or, when
+   * one fails, none (the error is the failing statement's).
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Runs several statements without parameters (schema set-up only). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

@@ -21,8 +21,9 @@ export interface UdpSocket {
   readonly localPort: number;
   onMessage(handler: (data: Uint8Array, from: UdpRemoteInfo) => void): void;
   send(data: Uint8Array, address: string, port: number): Promise<void>;
-  addMembership(group: string, iface?: string): void;
-  dropMembership(group: string, iface?: string): void;
+  /** Resolves once the socket is a member of the group. */
+  addMembership(group: string, iface?: string): Promise<void>;
+  dropMembership(group: string, iface?: string): Promise<void>;
   close(): Promise<void>;
 }
 

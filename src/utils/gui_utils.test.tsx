@@ -7,14 +7,14 @@ import {
   renderWithApp,
   restoreRealTimers,
   useFakeTimersForUi,
-} from '../gui/test_utils';
+} from '../testing/ui';
 import type { RootNavigation } from '../gui/navigation';
 import { Device } from '../model/db_model';
-import { testModel } from '../model/test_model';
+import { testModel } from '../testing/test_model';
 import type { Look } from '../platform';
 import { overrideSettings } from '../platform/config';
 import { forceLook } from '../platform/look';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { GuiUtils, SELF_CLOSING_MS, useScreenContext, type ScreenContext } from './gui_utils';
 
 const MAKER_URL = 'http://maker.test/';

@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureDebugLog, deferred, renderWithApp } from '../../gui/test_utils';
+import { captureDebugLog, deferred, renderWithApp } from '../../testing/ui';
 import type { Look } from '../../platform';
 import { forceLook } from '../../platform/look';
 import type { PackageInfo } from '../../platform/package_info';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '../../testing/test_platform';
 import { SettingsTab } from './settings_tab';
 
 describe.each<Look>(['android', 'ios'])('SettingsTab (%s look)', (look) => {

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { renderWithApp } from '../../gui/test_utils';
+import { renderWithApp } from '../../testing/ui';
 import type { PhoneState } from '../../platform/node/network';
 import { forceLook } from '../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../utils/log';
 import { CredentialScreens } from './4/credential_screens';
 import { PAGE_CHANGE_MS, SetupPage } from './setup_page';
-import { LOOKS, wizardModel, type TestLook } from './wizard_test_phone';
+import { LOOKS, wizardModel, type TestLook } from '../../testing/wizard_phone';
 
 beforeAll(silenceDebugLog);
 afterAll(restoreDebugLog);

@@ -41,6 +41,10 @@ function sqlPort(client: BridgeClient): SqlPort {
           client.call(target, 'run', [sql, params ?? []]) as Promise<SqlRunResult>,
         all: (sql: string, params?: readonly SqlValue[]) =>
           client.call(target, 'all', [sql, params ?? []]) as Promise<SqlRow[]>,
+        batch: (statements) =>
+          client.call(target, 'batch', [statements.map((s) => [s.sql, s.params ?? []])]) as Promise<
+            SqlRunResult[]
+          >,
         exec: async (sql: string) => {
           await client.call(target, 'exec', [sql]);
         },
@@ -235,8 +239,12 @@ function udpPort(client: BridgeClient): UdpPort {
         send: async (data, address, port) => {
           await client.call(target, 'send', [data, address, port]);
         },
-        addMembership: (group, iface) => client.fire(target, 'addMembership', [group, iface]),
-        dropMembership: (group, iface) => client.fire(target, 'dropMembership', [group, iface]),
+        addMembership: async (group, iface) => {
+          await client.call(target, 'addMembership', [group, iface]);
+        },
+        dropMembership: async (group, iface) => {
+          await client.call(target, 'dropMembership', [group, iface]);
+        },
         close: async () => {
           await client.call(target, 'close');
           client.release(handle);

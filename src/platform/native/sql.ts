@@ -2,7 +2,7 @@
 // one at a time in the order issued, as callers rely on.
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlConnection, SqlPort, SqlRow, SqlValue } from '../sql';
+import type { SqlConnection, SqlPort, SqlRow, SqlRunResult, SqlValue } from '../sql';
 
 type Params = SQLite.SQLiteBindParams;
 
@@ -27,6 +27,18 @@ export function createNativeSql(): SqlPort {
             return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
           }),
         all: (sql, params) => queued(() => db.getAllAsync<SqlRow>(sql, bind(params))),
+        batch: (statements) =>
+          queued(async () => {
+            const results: SqlRunResult[] = [];
+            // Exclusive: nothing issued meanwhile can slip into the transaction.
+            await db.withExclusiveTransactionAsync(async (tx) => {
+              for (const { sql, params } of statements) {
+                const r = await tx.runAsync(sql, bind(params));
+                results.push({ changes: r.changes, lastInsertRowId: r.lastInsertRowId });
+              }
+            });
+            return results;
+          }),
         exec: (sql) => queued(() => db.execAsync(sql)),
         close: () => queued(() => db.closeAsync()),
       };

@@ -3,7 +3,9 @@
 // socket closes), without which the radio drops multicast.
 import dgram from 'react-native-udp';
 
+import { debugLog } from '../../utils/log';
 import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
+import { requireLinked } from './linked';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;
 type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
@@ -38,11 +40,13 @@ class NativeUdpSocket implements UdpSocket {
     });
   }
 
-  addMembership(group: string): void {
+  // The library's membership calls return nothing and report failures by
+  // throwing; the native side has joined when they return.
+  async addMembership(group: string): Promise<void> {
     this.socket.addMembership(group);
   }
 
-  dropMembership(group: string): void {
+  async dropMembership(group: string): Promise<void> {
     this.socket.dropMembership(group);
   }
 
@@ -54,17 +58,30 @@ class NativeUdpSocket implements UdpSocket {
 export function createNativeUdp(): UdpPort {
   return {
     bind(options: UdpBindOptions): Promise<UdpSocket> {
+      requireLinked('UdpSockets', 'react-native-udp');
       return new Promise((resolve, reject) => {
         const socket = dgram.createSocket({
           type: 'udp4',
           reusePort: options.reusePort || options.reuseAddress,
         });
-        socket.once('error', reject);
-        socket.bind(options.port, options.address, () => {
-          socket.off('error', reject);
-          if (options.broadcast) socket.setBroadcast(true);
-          const bound = socket.address();
-          resolve(new NativeUdpSocket(socket, bound.address, bound.port));
+        // Kept for the socket's life: an 'error' without a listener crashes the app.
+        socket.on('error', (error: Error) => debugLog('UDP socket error: ' + String(error)));
+        // The library reports a failed bind to this callback (and then as 'error').
+        socket.bind(options.port, options.address, (error?: Error) => {
+          if (error) {
+            socket.close();
+            reject(error);
+            return;
+          }
+          try {
+            if (options.broadcast) socket.setBroadcast(true);
+            if (options.multicastTtl !== undefined) socket.setMulticastTTL(options.multicastTtl);
+            const bound = socket.address();
+            resolve(new NativeUdpSocket(socket, bound.address, bound.port));
+          } catch (setupError) {
+            socket.close();
+            reject(setupError);
+          }
         });
       });
     },

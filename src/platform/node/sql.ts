@@ -24,6 +24,15 @@ export function wrapNodeDatabase(db: Database.Database): SqlConnection {
       }
       return stmt.all(...bind(params)) as SqlRow[];
     },
+    async batch(statements) {
+      const runAll = db.transaction(() =>
+        statements.map(({ sql, params }) => {
+          const info = db.prepare(sql).run(...bind(params));
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        }),
+      );
+      return runAll();
+    },
     async exec(sql) {
       db.exec(sql);
     },

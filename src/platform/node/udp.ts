@@ -24,7 +24,7 @@ type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
 class NodeUdpSocket implements UdpSocket {
   private handler: Handler | null = null;
   private readonly early: [Uint8Array, UdpRemoteInfo][] = [];
-  private readonly members = new Map<string, dgram.Socket>();
+  private readonly members = new Map<string, { socket: dgram.Socket; joined: Promise<void> }>();
   private closed = false;
 
   constructor(
@@ -71,32 +71,48 @@ class NodeUdpSocket implements UdpSocket {
     );
   }
 
-  /** Joins on the loopback interface whatever `iface` says; takes effect within a tick. */
-  addMembership(group: string, _iface?: string): void {
+  /** Joins on the loopback interface whatever `iface` says. */
+  async addMembership(group: string, _iface?: string): Promise<void> {
     if (!isMulticast(group)) throw new Error(`Not a multicast group: ${group}`);
-    if (this.closed || this.members.has(group)) return;
-    const member = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-    member.on('message', (msg, rinfo) => this.receive(msg, rinfo));
-    member.on('error', () => member.close());
-    // Bound to the group itself, so that unicast to the shared port stays out.
-    member.bind(this.lanMap.multicastPort(group, this.localPort), group, () => {
-      member.addMembership(group, LOOPBACK_INTERFACE);
+    if (this.closed) throw new Error('The socket is closed');
+    const joining = this.members.get(group);
+    if (joining) return joining.joined;
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    socket.on('message', (msg, rinfo) => this.receive(msg, rinfo));
+    const joined = new Promise<void>((resolve, reject) => {
+      // Kept for the socket's life: an 'error' without a listener ends the process.
+      socket.on('error', (error) => {
+        if (this.members.get(group)?.socket === socket) this.members.delete(group);
+        socket.close();
+        reject(error);
+      });
+      // Bound to the group itself, so that unicast to the shared port stays out.
+      socket.bind(this.lanMap.multicastPort(group, this.localPort), group, () => {
+        try {
+          socket.addMembership(group, LOOPBACK_INTERFACE);
+          resolve();
+        } catch (error) {
+          socket.emit('error', error);
+        }
+      });
     });
-    this.members.set(group, member);
+    this.members.set(group, { socket, joined });
+    return joined;
   }
 
-  dropMembership(group: string, _iface?: string): void {
+  async dropMembership(group: string, _iface?: string): Promise<void> {
     const member = this.members.get(group);
     if (!member) return;
     this.members.delete(group);
-    member.close();
+    await member.joined.catch(() => {});
+    await new Promise<void>((resolve) => member.socket.close(() => resolve()));
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     if (this.binding) this.lanMap.removeUdp(this.binding);
-    for (const group of [...this.members.keys()]) this.dropMembership(group);
+    await Promise.all([...this.members.keys()].map((group) => this.dropMembership(group)));
     await new Promise<void>((resolve) => this.socket.close(() => resolve()));
   }
 

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from '../../../gui/test_utils';
+import { renderWithApp } from '../../../testing/ui';
 import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
-import { LOOKS, wizardModel } from '../wizard_test_phone';
+import { LOOKS, wizardModel } from '../../../testing/wizard_phone';
 import { CROSS_FADE_MS, EnableWifiAnimation, PANEL_INTERVAL_MS } from './enable_wifi_animation';
 
 beforeAll(silenceDebugLog);

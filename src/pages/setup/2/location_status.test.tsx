@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from '../../../gui/test_utils';
+import { renderWithApp } from '../../../testing/ui';
 import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
-import { LOOKS, wizardModel } from '../wizard_test_phone';
+import { LOOKS, wizardModel } from '../../../testing/wizard_phone';
 import { LocationStatus } from './location_status';
 
 const THANKS = 'Thank you!\nLocation is now enabled.';

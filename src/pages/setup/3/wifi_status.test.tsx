@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from '../../../gui/test_utils';
+import { renderWithApp } from '../../../testing/ui';
 import type { ConnectivityResult } from '../../../platform/network';
 import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
-import { LOOKS, wizardModel } from '../wizard_test_phone';
+import { LOOKS, wizardModel } from '../../../testing/wizard_phone';
 import { WiFiStatus } from './wifi_status';
 
 beforeAll(silenceDebugLog);

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from '../../../gui/test_utils';
+import { renderWithApp } from '../../../testing/ui';
 import type { AppStateModel } from '../../../model/app_state_model';
 import { WiFiCredentials } from '../../../model/wifi_credentials';
 import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { SetupPage } from '../setup_page';
-import { LOOKS, wizardModel, type TestLook } from '../wizard_test_phone';
+import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
 import { CredentialScreens } from './credential_screens';
 
 beforeAll(silenceDebugLog);

@@ -1,8 +1,8 @@
 // For the wizard's component tests: a model whose connectivity, Wi-Fi and
 // location services are one simulated phone the test can set up and inspect.
-import type { AppStateModel } from '../../model/app_state_model';
-import { phoneModel } from '../../model/test_model';
-import type { PhoneState, SimulatedPhone } from '../../platform/node/network';
+import type { AppStateModel } from '../model/app_state_model';
+import { phoneModel } from './test_model';
+import type { PhoneState, SimulatedPhone } from '../platform/node/network';
 
 export type TestLook = 'android' | 'ios';
 

@@ -1,7 +1,7 @@
 // For tests: a model whose platform services fail clearly unless a test supplies them.
 import { SimulatedPhone, type PhoneState } from '../platform/node/network';
 import type { PlatformOs } from '../platform/platform_os';
-import { AppStateModel, type AppStateModelServices } from './app_state_model';
+import { AppStateModel, type AppStateModelServices } from '../model/app_state_model';
 
 const unused = (name: string) =>
   new Proxy(

@@ -9,7 +9,7 @@ import { Dimensions, Text, View } from 'react-native';
 
 import type { AppStateModel } from '../model/app_state_model';
 import { ModelHolder, ModelHolderProvider } from '../model/model_holder';
-import { testModel } from '../model/test_model';
+import { testModel } from './test_model';
 import type { Look } from '../platform';
 import { forceLook } from '../platform/look';
 import {
@@ -17,9 +17,9 @@ import {
   type RootNavigation,
   type RootRouteName,
   type RootStackParamList,
-} from './navigation';
-import { AppFrame, ROOT_SCREEN_OPTIONS } from './quiro_app';
-import { navigationTheme } from './styles';
+} from '../gui/navigation';
+import { AppFrame, ROOT_SCREEN_OPTIONS } from '../gui/quiro_app';
+import { navigationTheme } from '../gui/styles';
 import { setDebugLog } from '../utils/log';
 
 export interface RenderWithAppOptions {

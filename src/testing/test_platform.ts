@@ -1,5 +1,5 @@
 // For tests: installs the given services; any other service fails clearly when used.
-import { installPlatform, type PlatformServices } from '../index';
+import { installPlatform, type PlatformServices } from '../platform/index';
 
 const OPTIONAL = new Set(['dnssd']);
 
