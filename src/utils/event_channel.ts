@@ -36,11 +36,12 @@ export class EventChannel<T> {
 
   publish(event: T): void {
     if (this.closed) return;
-    if (this.shape === 'replaying') this.latest = { value: event };
-    if (this.listeners.length === 0) {
-      if (this.shape === 'queued') this.waiting.push(event);
+    if (this.shape === 'queued') {
+      this.waiting.push(event);
+      this.scheduleDrain();
       return;
     }
+    this.latest = { value: event };
     for (const listener of [...this.listeners]) this.deliver(listener, event);
   }
 
@@ -56,7 +57,7 @@ export class EventChannel<T> {
     }
     this.listeners.push(listener);
     if (this.shape === 'queued') {
-      for (const event of this.waiting.splice(0)) this.deliver(listener, event);
+      this.scheduleDrain();
     } else if (this.latest) {
       this.deliver(listener, this.latest.value);
     }
@@ -78,10 +79,22 @@ export class EventChannel<T> {
 
   private deliver(listener: ChannelListener<T>, event: T): void {
     queueMicrotask(() => {
-      if (this.closed) return;
-      if (this.listeners.includes(listener)) listener(event);
-      // A queued event whose listener left before delivery waits for the next.
-      else if (this.shape === 'queued') this.waiting.push(event);
+      if (!this.closed && this.listeners.includes(listener)) listener(event);
+    });
+  }
+
+  private draining = false;
+
+  // Queued events leave the queue only when handed to a listener, so one
+  // that cancels before delivery leaves them, in order, for the next.
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => {
+      this.draining = false;
+      while (!this.closed && this.listeners.length > 0 && this.waiting.length > 0) {
+        this.listeners[0](this.waiting.shift() as T);
+      }
     });
   }
 }
