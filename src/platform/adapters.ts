@@ -13,6 +13,7 @@ import {
 import { createNativeSql } from './native/sql';
 import { createNativeTcp } from './native/tcp';
 import { createNativeUdp } from './native/udp';
+import { createNativeVibration } from './native/vibration';
 
 export async function createPlatform(): Promise<PlatformServices> {
   const network = createNativeNetwork();
@@ -28,6 +29,7 @@ export async function createPlatform(): Promise<PlatformServices> {
     push: createNativePush(),
     notifications: createNativeNotifications(),
     browser: createNativeBrowser(),
+    vibration: createNativeVibration(),
     packageInfo: createNativePackageInfo(),
     assets: createNativeAssets(),
   };

@@ -12,6 +12,7 @@ import type { SqlPort } from './sql';
 import type { TcpPort } from './tcp';
 import type { UdpPort } from './udp';
 import type { DnsSdPort } from './dnssd';
+import type { VibrationPort } from './vibration';
 
 export type Look = 'android' | 'ios' | 'other';
 
@@ -29,6 +30,7 @@ export interface PlatformServices {
   push: PushPort;
   notifications: LocalNotificationsPort;
   browser: BrowserPort;
+  vibration: VibrationPort;
   packageInfo: PackageInfoPort;
   assets: AssetPort;
 }

@@ -92,8 +92,10 @@ export class EventChannel<T> {
     this.draining = true;
     queueMicrotask(() => {
       this.draining = false;
-      while (!this.closed && this.listeners.length > 0 && this.waiting.length > 0) {
-        this.listeners[0](this.waiting.shift() as T);
+      let listener = this.listeners[0];
+      while (!this.closed && listener && this.waiting.length > 0) {
+        listener(this.waiting.shift() as T);
+        listener = this.listeners[0];
       }
     });
   }

@@ -360,6 +360,7 @@ export function createBridgeServices(client: BridgeClient): PlatformServices {
     push: pushPort(client),
     notifications: notificationsPort(client),
     browser: plainPort(client, 'browser'),
+    vibration: plainPort(client, 'vibration'),
     packageInfo: plainPort(client, 'packageInfo'),
     assets: plainPort(client, 'assets'),
   };

@@ -9,6 +9,7 @@ import type { BrowserPort } from '../browser';
 import type { LocationPort, NetworkInfoPort } from '../network';
 import type { PackageInfoPort } from '../package_info';
 import type { PlatformServices } from '../index';
+import type { VibrationPort } from '../vibration';
 
 export const BRIDGE_PATH = '/bridge';
 export const PROTOCOL_VERSION = 1;
@@ -46,6 +47,7 @@ export const PORT_NAMES = [
   'push',
   'notifications',
   'browser',
+  'vibration',
   'packageInfo',
   'assets',
 ] as const satisfies readonly (keyof PlatformServices)[];
@@ -63,6 +65,7 @@ export const PLAIN_METHODS = {
   ],
   location: ['serviceEnabled', 'requestService', 'permissionStatus', 'requestPermission'],
   browser: ['openUrl'],
+  vibration: ['canVibrate', 'vibrate'],
   packageInfo: ['read'],
   assets: ['readBytes'],
 } as const;
@@ -76,9 +79,10 @@ export const PLAIN_METHODS_COMPLETE: [
   Covers<NetworkInfoPort, typeof PLAIN_METHODS.networkInfo>,
   Covers<LocationPort, typeof PLAIN_METHODS.location>,
   Covers<BrowserPort, typeof PLAIN_METHODS.browser>,
+  Covers<VibrationPort, typeof PLAIN_METHODS.vibration>,
   Covers<PackageInfoPort, typeof PLAIN_METHODS.packageInfo>,
   Covers<AssetPort, typeof PLAIN_METHODS.assets>,
-] = [true, true, true, true, true];
+] = [true, true, true, true, true, true];
 
 /** A database name is a plain file name inside the host's data folder. */
 export function isSafeDatabaseName(name: unknown): name is string {

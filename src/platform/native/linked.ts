@@ -1,6 +1,7 @@
 // A native library whose module is not in the build (an old development
-// build, or Expo Go) would fail later on an undefined value. Each adapter
-// checks first and fails with a text that says what to do.
+// build, or Expo Go) fails on an undefined value deep inside, or throws while
+// its JavaScript is first evaluated. Adapters load their library through
+// here, at first use, and fail with a text that says what to do.
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
 export class NativeModuleMissingError extends Error {
@@ -20,7 +21,29 @@ function isLinked(moduleName: string): boolean {
   }
 }
 
-/** Throws NativeModuleMissingError unless the named native module is linked. */
-export function requireLinked(moduleName: string, library: string): void {
-  if (!isLinked(moduleName)) throw new NativeModuleMissingError(missingModuleText(library));
+/**
+ * A memoised loader of one library. `moduleName`, where given, is the native
+ * module the library reads without checking; `load` runs the library's own
+ * import, which Expo modules make throw when their native half is missing.
+ */
+export function nativeLibrary<T>(
+  library: string,
+  moduleName: string | null,
+  load: () => T,
+): () => T {
+  let loaded: { value: T } | null = null;
+  return () => {
+    if (loaded) return loaded.value;
+    if (moduleName !== null && !isLinked(moduleName)) {
+      throw new NativeModuleMissingError(missingModuleText(library));
+    }
+    let value: T;
+    try {
+      value = load();
+    } catch {
+      throw new NativeModuleMissingError(missingModuleText(library));
+    }
+    loaded = { value };
+    return value;
+  };
 }

@@ -1,7 +1,8 @@
 // Phones: connectivity and Wi-Fi details from NetInfo, location service and
 // permission from expo-location.
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
-import * as Location from 'expo-location';
+import type NetInfoModule from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+import type * as LocationModule from 'expo-location';
 import { Platform } from 'react-native';
 
 import type {
@@ -12,6 +13,21 @@ import type {
   LocationPort,
   NetworkInfoPort,
 } from '../network';
+import { nativeLibrary } from './linked';
+
+const netInfo = nativeLibrary<typeof NetInfoModule>(
+  '@react-native-community/netinfo',
+  'RNCNetInfo',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('@react-native-community/netinfo').default,
+);
+
+const expoLocation = nativeLibrary<typeof LocationModule>(
+  'expo-location',
+  null,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('expo-location'),
+);
 
 export interface NativeNetwork {
   connectivity: ConnectivityPort;
@@ -20,38 +36,48 @@ export interface NativeNetwork {
 }
 
 export function createNativeNetwork(): NativeNetwork {
-  // Without this NetInfo leaves the Wi-Fi name out of its details.
-  NetInfo.configure({ shouldFetchWiFiSSID: true });
   return { connectivity, networkInfo, location };
 }
 
 function toResult(state: NetInfoState): ConnectivityResult {
   if (state.isConnected === false) return 'none';
   switch (state.type) {
-    case NetInfoStateType.wifi:
+    case 'wifi':
       return 'wifi';
-    case NetInfoStateType.cellular:
+    case 'cellular':
       return 'mobile';
-    case NetInfoStateType.ethernet:
+    case 'ethernet':
       return 'ethernet';
     default:
       return 'none';
   }
 }
 
+let configured = false;
+
+function configuredNetInfo(): typeof NetInfoModule {
+  const library = netInfo();
+  if (!configured) {
+    // Without this NetInfo leaves the Wi-Fi name out of its details.
+    library.configure({ shouldFetchWiFiSSID: true });
+    configured = true;
+  }
+  return library;
+}
+
 function wifiDetails(state: NetInfoState): { ssid: string | null; ipAddress: string | null } {
-  if (state.type !== NetInfoStateType.wifi) return { ssid: null, ipAddress: null };
+  if (state.type !== 'wifi') return { ssid: null, ipAddress: null };
   return { ssid: state.details.ssid ?? null, ipAddress: state.details.ipAddress ?? null };
 }
 
 const connectivity: ConnectivityPort = {
   async check() {
-    return toResult(await NetInfo.fetch());
+    return toResult(await configuredNetInfo().fetch());
   },
   onChange(handler) {
     // NetInfo also reports reachability changes; only a change of network is an event.
     let last: string | undefined;
-    const unsubscribe = NetInfo.addEventListener((state) => {
+    const unsubscribe = configuredNetInfo().addEventListener((state) => {
       const result = toResult(state);
       const { ssid, ipAddress } = wifiDetails(state);
       const key = JSON.stringify([result, ssid, ipAddress]);
@@ -68,22 +94,24 @@ const connectivity: ConnectivityPort = {
 };
 
 function toAuthorization(
-  response: Location.LocationPermissionResponse,
+  response: LocationModule.LocationPermissionResponse,
 ): LocationAuthorizationStatus {
   switch (response.status) {
-    case Location.PermissionStatus.UNDETERMINED:
+    case 'undetermined':
       return 'notDetermined';
     // expo-location reports iOS's "restricted" as denied.
-    case Location.PermissionStatus.DENIED:
+    case 'denied':
       return 'denied';
-    case Location.PermissionStatus.GRANTED:
+    case 'granted':
       return response.ios?.scope === 'always' ? 'authorizedAlways' : 'authorizedWhenInUse';
     default:
       return 'unknown';
   }
 }
 
-function toPermission(response: Location.LocationPermissionResponse): LocationPermissionStatus {
+function toPermission(
+  response: LocationModule.LocationPermissionResponse,
+): LocationPermissionStatus {
   if (response.granted) {
     const limited = response.android?.accuracy === 'coarse' || response.ios?.accuracy === 'reduced';
     return limited ? 'grantedLimited' : 'granted';
@@ -93,32 +121,34 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
 
 const networkInfo: NetworkInfoPort = {
   async getWifiName() {
-    return wifiDetails(await NetInfo.fetch('wifi')).ssid;
+    return wifiDetails(await configuredNetInfo().fetch('wifi')).ssid;
   },
   async getWifiIP() {
-    return wifiDetails(await NetInfo.fetch('wifi')).ipAddress;
+    return wifiDetails(await configuredNetInfo().fetch('wifi')).ipAddress;
   },
   async getLocationServiceAuthorization() {
-    return toAuthorization(await Location.getForegroundPermissionsAsync());
+    return toAuthorization(await expoLocation().getForegroundPermissionsAsync());
   },
   async requestLocationServiceAuthorization() {
-    return toAuthorization(await Location.requestForegroundPermissionsAsync());
+    return toAuthorization(await expoLocation().requestForegroundPermissionsAsync());
   },
 };
 
 const location: LocationPort = {
-  serviceEnabled: () => Location.hasServicesEnabledAsync(),
+  serviceEnabled: () => expoLocation().hasServicesEnabledAsync(),
   async requestService() {
     if (Platform.OS === 'android') {
       // Rejects when the user declines; the service state below tells the outcome.
-      await Location.enableNetworkProviderAsync().catch(() => undefined);
+      await expoLocation()
+        .enableNetworkProviderAsync()
+        .catch(() => undefined);
     }
-    return Location.hasServicesEnabledAsync();
+    return expoLocation().hasServicesEnabledAsync();
   },
   async permissionStatus() {
-    return toPermission(await Location.getForegroundPermissionsAsync());
+    return toPermission(await expoLocation().getForegroundPermissionsAsync());
   },
   async requestPermission() {
-    return toPermission(await Location.requestForegroundPermissionsAsync());
+    return toPermission(await expoLocation().requestForegroundPermissionsAsync());
   },
 };

@@ -1,13 +1,23 @@
 // Preferences over AsyncStorage; each value is kept with its type.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
 import { isPreferenceValue, type PreferencePort, type PreferenceValue } from '../preferences';
+
+import { nativeLibrary } from './linked';
+
+const asyncStorage = nativeLibrary<typeof AsyncStorageModule>(
+  '@react-native-async-storage/async-storage',
+  'RNCAsyncStorage',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('@react-native-async-storage/async-storage').default,
+);
 
 const PREFIX = 'quiro.pref.';
 
 export function createNativePreferences(): PreferencePort {
   return {
     async open() {
+      const AsyncStorage = asyncStorage();
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
       const pairs = await AsyncStorage.multiGet(keys);
       const entries = new Map<string, PreferenceValue>();

@@ -2,17 +2,35 @@
 // information, the app's assets and local notifications. Push messaging
 // needs its native library in the build; until then it reports itself
 // unavailable and start-up goes on without it.
-import { Asset } from 'expo-asset';
-import * as Application from 'expo-application';
-import { File } from 'expo-file-system';
+import type * as ApplicationModule from 'expo-application';
+import type * as AssetModule from 'expo-asset';
+import type * as FileSystemModule from 'expo-file-system';
+import type * as NotificationsModule from 'expo-notifications';
 import { Linking } from 'react-native';
-import * as Notifications from 'expo-notifications';
 
 import type { AssetPort } from '../assets';
 import type { BrowserPort } from '../browser';
 import type { LocalNotificationsPort } from '../notifications';
 import type { PackageInfoPort } from '../package_info';
 import type { PushPort } from '../push';
+import { nativeLibrary } from './linked';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const expoAsset = nativeLibrary<typeof AssetModule>('expo-asset', null, () =>
+  require('expo-asset'),
+);
+const expoFileSystem = nativeLibrary<typeof FileSystemModule>('expo-file-system', null, () =>
+  require('expo-file-system'),
+);
+const expoApplication = nativeLibrary<typeof ApplicationModule>('expo-application', null, () =>
+  require('expo-application'),
+);
+const expoNotifications = nativeLibrary<typeof NotificationsModule>(
+  'expo-notifications',
+  null,
+  () => require('expo-notifications'),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Metro needs static requires; keys are paths under assets/.
 const BUNDLED_ASSETS: Record<string, number> = {
@@ -25,6 +43,8 @@ export function createNativeAssets(): AssetPort {
     async readBytes(path) {
       const module = BUNDLED_ASSETS[path];
       if (module === undefined) throw new Error(`No asset ${path} in this build`);
+      const { Asset } = expoAsset();
+      const { File } = expoFileSystem();
       const asset = Asset.fromModule(module);
       await asset.downloadAsync();
       if (!asset.localUri) throw new Error(`Asset ${path} could not be read`);
@@ -49,6 +69,7 @@ export function createNativeBrowser(): BrowserPort {
 export function createNativePackageInfo(): PackageInfoPort {
   return {
     async read() {
+      const Application = expoApplication();
       return {
         version: Application.nativeApplicationVersion ?? 'Unknown',
         buildNumber: Application.nativeBuildVersion ?? 'Unknown',
@@ -58,10 +79,11 @@ export function createNativePackageInfo(): PackageInfoPort {
 }
 
 export function createNativeNotifications(): LocalNotificationsPort {
-  let tapSubscription: Notifications.EventSubscription | null = null;
+  let tapSubscription: NotificationsModule.EventSubscription | null = null;
   const channels = new Set<string>();
   return {
     async initialize(onTap) {
+      const Notifications = expoNotifications();
       tapSubscription?.remove();
       tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
         const payload = response.notification.request.content.data?.payload;
@@ -69,6 +91,7 @@ export function createNativeNotifications(): LocalNotificationsPort {
       });
     },
     async display(n) {
+      const Notifications = expoNotifications();
       if (!channels.has(n.channel.id)) {
         await Notifications.setNotificationChannelAsync(n.channel.id, {
           name: n.channel.name,

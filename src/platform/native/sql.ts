@@ -1,10 +1,16 @@
 // SQL connection over expo-sqlite. Statements are queued so that they run
 // one at a time in the order issued, as callers rely on.
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
+import { nativeLibrary } from './linked';
 import type { SqlConnection, SqlPort, SqlRow, SqlRunResult, SqlValue } from '../sql';
 
 type Params = SQLite.SQLiteBindParams;
+
+const expoSqlite = nativeLibrary<typeof SQLite>('expo-sqlite', null, () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-sqlite'),
+);
 
 function bind(params: readonly SqlValue[] = []): Params {
   return params as unknown as Params;
@@ -13,7 +19,7 @@ function bind(params: readonly SqlValue[] = []): Params {
 export function createNativeSql(): SqlPort {
   return {
     async open(name) {
-      const db = await SQLite.openDatabaseAsync(name);
+      const db = await expoSqlite().openDatabaseAsync(name);
       let tail: Promise<unknown> = Promise.resolve();
       const queued = <T>(work: () => Promise<T>): Promise<T> => {
         const next = tail.then(work, work);

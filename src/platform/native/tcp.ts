@@ -1,11 +1,19 @@
 // Phone TCP adapter over react-native-tcp-socket. Thin: the protocols live
 // in src/net and run unchanged on every runtime.
-import TcpSockets from 'react-native-tcp-socket';
+import type TcpSocketsModule from 'react-native-tcp-socket';
 
 import { SocketEventQueue } from '../socket_event_queue';
 import type { TcpPort, TcpServer, TcpSocket, TcpSocketEvents } from '../tcp';
+import { nativeLibrary } from './linked';
 
-type NativeSocket = InstanceType<typeof TcpSockets.Socket>;
+const tcpSockets = nativeLibrary<typeof TcpSocketsModule>(
+  'react-native-tcp-socket',
+  'TcpSockets',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-tcp-socket').default,
+);
+
+type NativeSocket = InstanceType<typeof TcpSocketsModule.Socket>;
 
 function toBytes(data: unknown): Uint8Array {
   if (typeof data === 'string') {
@@ -56,6 +64,7 @@ class NativeTcpSocket implements TcpSocket {
 export function createNativeTcp(): TcpPort {
   return {
     connect(host, port) {
+      const TcpSockets = tcpSockets();
       return new Promise((resolve, reject) => {
         const socket = TcpSockets.createConnection({ host, port }, () => {
           socket.off('error', reject);
@@ -66,6 +75,7 @@ export function createNativeTcp(): TcpPort {
     },
 
     listen(host, port, onConnection) {
+      const TcpSockets = tcpSockets();
       return new Promise<TcpServer>((resolve, reject) => {
         const server = TcpSockets.createServer({ allowHalfOpen: true }, (socket) => {
           onConnection(

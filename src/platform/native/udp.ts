@@ -1,13 +1,20 @@
 // Phone UDP adapter over react-native-udp. On Android the library takes the
 // Wi-Fi MulticastLock itself on addMembership (and releases it when the
 // socket closes), without which the radio drops multicast.
-import dgram from 'react-native-udp';
+import type dgramModule from 'react-native-udp';
 
 import { debugLog } from '../../utils/log';
 import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
-import { requireLinked } from './linked';
+import { nativeLibrary } from './linked';
 
-type NativeSocket = ReturnType<typeof dgram.createSocket>;
+type NativeSocket = ReturnType<typeof dgramModule.createSocket>;
+
+const dgram = nativeLibrary<typeof dgramModule>(
+  'react-native-udp',
+  'UdpSockets',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-udp').default,
+);
 type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
 
 class NativeUdpSocket implements UdpSocket {
@@ -58,9 +65,9 @@ class NativeUdpSocket implements UdpSocket {
 export function createNativeUdp(): UdpPort {
   return {
     bind(options: UdpBindOptions): Promise<UdpSocket> {
-      requireLinked('UdpSockets', 'react-native-udp');
+      const library = dgram();
       return new Promise((resolve, reject) => {
-        const socket = dgram.createSocket({
+        const socket = library.createSocket({
           type: 'udp4',
           reusePort: options.reusePort || options.reuseAddress,
         });

@@ -21,6 +21,7 @@ import {
 import { createNodeSql } from './sql';
 import { createNodeTcp } from './tcp';
 import { createNodeUdp } from './udp';
+import { VibrationRecorder } from './vibration';
 
 export const PREFERENCES_FILE = 'preferences.json';
 
@@ -48,6 +49,7 @@ export interface NodePlatform extends PlatformServices {
   push: NodePush;
   notifications: NotificationRecorder;
   browser: BrowserRecorder;
+  vibration: VibrationRecorder;
   /** The same object as connectivity, networkInfo and location. */
   phone: SimulatedPhone;
   lanMap: LanMap;
@@ -86,6 +88,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: new NodePush(),
     notifications: new NotificationRecorder(),
     browser: new BrowserRecorder(options.browserOpens ?? true),
+    vibration: new VibrationRecorder(),
     packageInfo: createNodePackageInfo(options.packageJson),
     assets: createNodeAssets(options.assetsDir),
     phone,
