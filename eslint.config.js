@@ -11,6 +11,8 @@ module.exports = defineConfig([
   },
   {
     rules: {
+      // A value cycle is a start-up-order bug under Metro.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       // The Wi-Fi password must never reach a log line.
       'no-restricted-syntax': [
         'error',
@@ -30,8 +32,8 @@ module.exports = defineConfig([
   {
     // Only the platform layer may import native modules.
     files: ['src/**/*.{ts,tsx}'],
-    // Tests run in Node and may use it directly.
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    // Tests and their fixtures run in Node and may use it directly.
+    ignores: ['src/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -52,7 +54,14 @@ module.exports = defineConfig([
             'expo-font',
             'expo-constants',
           ],
-          patterns: ['node:*', '@expo-google-fonts/*'],
+          patterns: [
+            { group: ['node:*', '@expo-google-fonts/*'] },
+            {
+              // App code reaches adapters through the installed ports only.
+              regex: '(^|/)platform/(node|native|bridge)(/|$)',
+              message: 'Import the port, not an adapter: main() installs the adapters.',
+            },
+          ],
         },
       ],
     },
