@@ -4,7 +4,8 @@
 // rejoins the run's network with the run's password.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 
-import type { SimDevice, SimDeviceSpec } from '../sim/device';
+import { SERIAL_PATTERN, type SimDevice, type SimDeviceSpec } from '../sim/device';
+import type { SimNetwork } from '../sim/network';
 
 export const FLEET_FILE = 'fleet.json';
 
@@ -48,7 +49,7 @@ function valid(d: unknown): d is StoredDevice {
   const fw = r.firmware as Record<string, unknown> | null;
   return (
     isStr(r.serial) &&
-    /^[A-Za-z0-9_-]{1,40}$/.test(r.serial) &&
+    SERIAL_PATTERN.test(r.serial) &&
     isStr(r.ip) &&
     /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(r.ip) &&
     isStr(r.mac) &&
@@ -56,7 +57,7 @@ function valid(d: unknown): d is StoredDevice {
     typeof r.amplifier === 'boolean' &&
     Array.isArray(r.gainSteps) &&
     r.gainSteps.length > 0 &&
-    r.gainSteps.every(isInt) &&
+    r.gainSteps.every((v) => typeof v === 'number' && Number.isFinite(v)) &&
     isInt(r.gainIndex) &&
     r.gainIndex >= 0 &&
     r.gainIndex < r.gainSteps.length &&
@@ -74,7 +75,7 @@ function valid(d: unknown): d is StoredDevice {
  */
 export function loadFleet(
   file: string,
-  network: { ssid: string; password: string },
+  network: Pick<SimNetwork, 'password'>,
   warn: (line: string) => void,
 ): Partial<SimDeviceSpec>[] | null {
   let text: string;

@@ -1,7 +1,8 @@
 // npm run sim -- --devices 3 [--pairing] [--control-port N]
 // Runs a fleet on its own LAN map and prints one JSON line per device (its
-// serial, its address and the port it really listens on) and the control
-// endpoint's address. Ctrl-C stops it.
+// serial, its address and the port it really listens on), then the control
+// endpoint's address and the simulated network's name. Ctrl-C stops it.
+// With --pairing, new devices wait for pairing instead of joining the network.
 import { LanMap } from '../src/platform/node/lan_map';
 import { createControlApi } from './control_api';
 import { createFleet } from './fleet';
@@ -25,10 +26,12 @@ async function run(args: string[]): Promise<void> {
   const fleet = await createFleet({ lanMap, devices, pairingMode: args.includes('--pairing') });
   const control = await createControlApi(fleet, { port: controlPort });
   for (const device of fleet.devices) {
-    const port = fleet.restOf(device)?.realPort ?? null;
+    const port = fleet.restPort(device);
     console.log(JSON.stringify({ serial: device.serial, ip: device.ip, port }));
   }
-  console.log(JSON.stringify({ control: control.url, phoneIp: lanMap.phoneIp }));
+  console.log(
+    JSON.stringify({ control: control.url, phoneIp: lanMap.phoneIp, ssid: fleet.network.ssid }),
+  );
   const stop = () => {
     void Promise.all([control.close(), fleet.close()]).then(() => process.exit(0));
   };

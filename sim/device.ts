@@ -1,7 +1,7 @@
-// One simulated Tesk device: its state, its faults, and the services it runs
-// on the LAN (the REST server here; discovery, provisioning and update later
-// attach to the same object). A device in pairing mode is off the network:
-// only services meant for pairing run, so its REST port refuses connections.
+// One simulated Tesk device: its state, its faults, and the services the fleet
+// attached to it (REST, and each further protocol the device speaks). A device
+// in pairing mode is off the network: only services meant for pairing run, so
+// its REST port refuses connections.
 import { EventEmitter } from 'node:events';
 
 import { createNodeTcp } from '../src/platform/node/tcp';
@@ -9,6 +9,7 @@ import { createNodeUdp } from '../src/platform/node/udp';
 import type { LanMap } from '../src/platform/node/lan_map';
 import type { TcpPort } from '../src/platform/tcp';
 import type { UdpPort } from '../src/platform/udp';
+import { SimNetwork } from './network';
 
 /** Misbehaviour on purpose, per device; the defaults behave. */
 export interface SimFaults {
@@ -96,6 +97,9 @@ export interface SimService {
 
 export const DEFAULT_GAIN_STEPS = [-6, -3, 0, 3, 6];
 
+/** Serials stand in URL paths and file names as they are. */
+export const SERIAL_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
+
 const MAX_RECORDS = 1000;
 
 export class SimDevice extends EventEmitter {
@@ -145,8 +149,7 @@ export class SimDevice extends EventEmitter {
       build: '2024-03-18T09:12:00Z',
       ...spec.firmware,
     };
-    this.wifi =
-      spec.wifi === undefined ? { ssid: 'QuiroLab', password: 'tesk-lab-pass' } : spec.wifi;
+    this.wifi = spec.wifi === undefined ? new SimNetwork().credentials : spec.wifi;
     this.faults = { ...NO_FAULTS, ...spec.faults };
   }
 

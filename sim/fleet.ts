@@ -1,42 +1,60 @@
-// A set of simulated devices on one LAN map. The dev host embeds one in its
-// process; `npm run sim` runs one on its own.
+// A set of simulated devices on one LAN map and one simulated Wi-Fi network.
+// The dev host embeds one in its process; `npm run sim` runs one on its own.
+// Every device runs the fleet's services (REST first; each further protocol
+// is one more DeviceService in the list).
 import type { LanMap } from '../src/platform/node/lan_map';
 import { SimDevice, type SimDeviceSpec } from './device';
+import { serviceFor, type DeviceService } from './device_service';
+import { SimNetwork } from './network';
 import { RestService } from './rest_service';
 
 export interface FleetOptions {
   lanMap: LanMap;
+  /** The network the devices join; a fixed lab network by default. */
+  network?: SimNetwork;
   /** How many devices to start with, or their specs. */
   devices?: number | Partial<SimDeviceSpec>[];
-  /** Start the numbered devices in pairing mode (no Wi-Fi credentials). */
+  /**
+   * New devices start in pairing mode (no Wi-Fi credentials) unless their
+   * spec says otherwise; by default they start on the network.
+   */
   pairingMode?: boolean;
-}
-
-export interface FleetDevice {
-  device: SimDevice;
-  rest: RestService;
+  /** What each device runs besides REST. */
+  services?: DeviceService[];
 }
 
 export class Fleet {
-  private readonly members = new Map<string, FleetDevice>();
+  readonly network: SimNetwork;
+  readonly pairingMode: boolean;
+  readonly services: readonly DeviceService[];
+  private readonly rest = new RestService();
+  private readonly members = new Map<string, SimDevice>();
   private nextNumber = 1;
 
-  constructor(readonly lanMap: LanMap) {}
+  constructor(
+    readonly lanMap: LanMap,
+    options: Omit<FleetOptions, 'lanMap' | 'devices'> = {},
+  ) {
+    this.network = options.network ?? new SimNetwork();
+    this.pairingMode = options.pairingMode ?? false;
+    this.services = [this.rest, ...(options.services ?? [])];
+  }
 
   get devices(): SimDevice[] {
-    return [...this.members.values()].map((m) => m.device);
+    return [...this.members.values()];
   }
 
   /** By serial, or by 1-based position. */
   get(serialOrIndex: string): SimDevice | undefined {
     const byName = this.members.get(serialOrIndex);
-    if (byName) return byName.device;
+    if (byName) return byName;
     if (/^[1-9][0-9]*$/.test(serialOrIndex)) return this.devices[Number(serialOrIndex) - 1];
     return undefined;
   }
 
-  restOf(device: SimDevice): RestService | undefined {
-    return this.members.get(device.serial)?.rest;
+  /** Where the device's REST port really listens, while it does. */
+  restPort(device: SimDevice): number | null {
+    return this.rest.realPort(device);
   }
 
   nextSerial(): string {
@@ -49,14 +67,17 @@ export class Fleet {
   async add(spec: Partial<SimDeviceSpec> = {}): Promise<SimDevice> {
     const serial = spec.serial ?? this.nextSerial();
     if (this.members.has(serial)) throw new Error(`A device ${serial} already exists`);
-    const device = new SimDevice(this.lanMap, { ...spec, serial });
-    const rest = new RestService(device);
-    this.members.set(serial, { device, rest });
-    await device.attach(rest);
+    const wifi = this.pairingMode ? null : this.network.credentials;
+    const device = new SimDevice(this.lanMap, { wifi, ...spec, serial });
+    this.members.set(serial, device);
     try {
+      for (const service of this.services) {
+        await device.attach(serviceFor(service, device, this.network));
+      }
       await device.start();
     } catch (error) {
       this.members.delete(serial);
+      await device.stop();
       throw error;
     }
     return device;
@@ -84,13 +105,11 @@ export class Fleet {
 }
 
 export async function createFleet(options: FleetOptions): Promise<Fleet> {
-  const fleet = new Fleet(options.lanMap);
+  const fleet = new Fleet(options.lanMap, options);
   const specs =
     typeof options.devices === 'number'
       ? Array.from({ length: options.devices }, () => ({}))
       : (options.devices ?? []);
-  for (const spec of specs) {
-    await fleet.add(options.pairingMode ? { wifi: null, ...spec } : spec);
-  }
+  for (const spec of specs) await fleet.add(spec);
   return fleet;
 }

@@ -3,7 +3,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { HttpServer, type HttpServerRequest } from '../src/net/http_server';
-import type { PostedFirmwareData, SimDevice, SimService } from './device';
+import type { PostedFirmwareData, SimDevice } from './device';
+import type { DeviceService } from './device_service';
 
 interface Reply {
   status: number;
@@ -29,7 +30,10 @@ function gainStep(device: SimDevice, delta: 1 | -1): Reply {
   return ok({ status: 'success', data: device.gainSteps[next] });
 }
 
-export function statusJson(device: SimDevice): unknown {
+/** The status reply; the seed of the browser tests builds it for a device it never starts. */
+export function statusJson(
+  device: Pick<SimDevice, 'status' | 'serial' | 'amplifier' | 'gainSteps' | 'gainCurrent'>,
+): unknown {
   return {
     status: device.status,
     name: device.serial,
@@ -166,31 +170,29 @@ function methodNotAllowed(): Reply {
   return { status: 405, json: { status: 'error', message: 'Method not allowed' } };
 }
 
-export class RestService implements SimService {
+export class RestService implements DeviceService {
   readonly when = 'online';
-  private server: HttpServer | null = null;
+  private readonly servers = new Map<SimDevice, HttpServer>();
 
-  constructor(private readonly device: SimDevice) {}
-
-  /** Where the device really listens (its port 80 is mapped there). */
-  get realPort(): number | null {
-    return this.server ? this.device.lanMap.resolveTcp(this.device.ip, 80).port : null;
+  /** Where the device really listens (its port 80 is mapped there), while it does. */
+  realPort(device: SimDevice): number | null {
+    return this.servers.has(device) ? device.lanMap.resolveTcp(device.ip, 80).port : null;
   }
 
-  async start(): Promise<void> {
-    if (this.server) return;
-    const server = await HttpServer.listen(this.device.tcp, this.device.ip, 80);
-    this.server = server;
+  async start(device: SimDevice): Promise<void> {
+    if (this.servers.has(device)) return;
+    const server = await HttpServer.listen(device.tcp, device.ip, 80);
+    this.servers.set(device, server);
     void (async () => {
       for await (const request of server) {
-        answer(this.device, request).catch(() => request.response.abort());
+        answer(device, request).catch(() => request.response.abort());
       }
     })();
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
+  async stop(device: SimDevice): Promise<void> {
+    const server = this.servers.get(device);
+    this.servers.delete(device);
     await server?.close();
   }
 }
