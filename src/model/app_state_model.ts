@@ -2,44 +2,21 @@
 // operations are grouped by subsystem; each group lives in its own module and
 // the class delegates to it, so the names screens call stay on the model.
 import { platform } from '../platform';
-import type { DnsSdPort } from '../platform/dnssd';
-import type {
-  ConnectivityPort,
-  ConnectivityResult,
-  LocationPort,
-  NetworkInfoPort,
-  Subscription,
-} from '../platform/network';
-import { platformOs, type PlatformOs } from '../platform/platform_os';
-import type { UdpSocket } from '../platform/udp';
+import type { ConnectivityResult } from '../platform/network';
+import { platformOs } from '../platform/platform_os';
 import { debugLog } from '../utils/log';
-import type { Device, DeviceGroupTable } from './db_model';
+import { AppState, type AppStateModelServices } from './app_state';
+import type { Device } from './device';
+import type { DeviceGroupTable } from './device_group_table';
 import type { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
+import { readGroupTree, type GroupNode } from './group_tree';
 import * as network from './network_state';
 import * as register from './register';
 import * as payload from './smartconfig_payload';
 import * as sync from './device_sync';
 import { loadStatus } from './load_status';
-import type { WiFiCredentials } from './wifi_credentials';
 
-export type Listener = () => void;
-
-/** A group's node identity in the group tree; it carries the group id. */
-export interface GroupKey {
-  readonly groupId: number;
-}
-
-export type DatagramSocketFactory = (host: string, port: number, ttl: number) => Promise<UdpSocket>;
-
-export interface AppStateModelServices {
-  networkInfo: NetworkInfoPort;
-  connectivity: ConnectivityPort;
-  location: LocationPort;
-  nsd: DnsSdPort | null;
-  datagramSocketFactory: DatagramSocketFactory;
-  /** The phone's operating system; the platform's own when not given. */
-  os?: PlatformOs;
-}
+export type { AppStateModelServices } from './app_state';
 
 export function defaultModelServices(): AppStateModelServices {
   const p = platform();
@@ -63,59 +40,9 @@ export function defaultModelServices(): AppStateModelServices {
   };
 }
 
-export class AppStateModel {
-  _expandAllGroups = false;
-  _isLoading = true;
-  private _defaultGroupId: number | undefined;
-  _discoveredDevicesWiFi: Device[];
-  _devicesInDefaultGroup: Device[];
-  _deviceGroups: DeviceGroupTable[];
-  _groupKeys: Map<number, GroupKey>;
-  readonly _networkInfo: NetworkInfoPort;
-  readonly _connectivity: ConnectivityPort;
-  _locationServiceEnabled = false;
-  _isConnected = false;
-  _connectivitySubscription: Subscription | null = null;
-  _wifiSSID = '';
-  _wifiIP: string | null = null;
-  _locationAllowed = false;
-  readonly _location: LocationPort;
-  wifiCredentials: WiFiCredentials | null = null;
-  readonly _nsd: DnsSdPort | null;
-  _nsdRestartAllowed = true;
-  readonly _datagramSocketFactory: DatagramSocketFactory;
-  _mdnsClient: unknown = null;
-  readonly os: PlatformOs;
-
-  private readonly listeners: Listener[] = [];
-
+export class AppStateModel extends AppState {
   constructor(services: AppStateModelServices = defaultModelServices()) {
-    this._discoveredDevicesWiFi = [];
-    this._devicesInDefaultGroup = [];
-    this._deviceGroups = [];
-    this._groupKeys = new Map();
-    this._networkInfo = services.networkInfo;
-    this._connectivity = services.connectivity;
-    this._location = services.location;
-    this._nsd = services.nsd;
-    this._datagramSocketFactory = services.datagramSocketFactory;
-    this.os = services.os ?? platformOs();
-  }
-
-  // --- Change notification ------------------------------------------------
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
-  }
-
-  notifyListeners(): void {
-    // A listener that removes itself must not make the next one miss this round.
-    for (const listener of [...this.listeners]) listener();
+    super(services);
   }
 
   // --- Life cycle ---------------------------------------------------------
@@ -130,39 +57,6 @@ export class AppStateModel {
     void this.stopConnectivitySubscription().catch(() => {});
   }
 
-  // --- Accessors ----------------------------------------------------------
-
-  get defaultGroupId(): number {
-    if (this._defaultGroupId === undefined) {
-      throw new Error('defaultGroupId read before the default group was loaded');
-    }
-    return this._defaultGroupId;
-  }
-
-  set defaultGroupId(id: number) {
-    this._defaultGroupId = id;
-  }
-
-  get ssid(): string {
-    return this._wifiSSID;
-  }
-
-  set ssid(value: string) {
-    this._wifiSSID = value;
-  }
-
-  getDevicesNotInGroup(): Device[] {
-    return this._discoveredDevicesWiFi;
-  }
-
-  getDevicesInDefaultGroup(): Device[] {
-    return this._devicesInDefaultGroup;
-  }
-
-  addToDevicesNotInGroup(device: Device): void {
-    this._discoveredDevicesWiFi.push(device);
-  }
-
   // --- Device register and groups -----------------------------------------
 
   loadStoredDeviceGroups(): Promise<void> {
@@ -171,6 +65,11 @@ export class AppStateModel {
 
   loadDevicesInDefaultGroup(groupId?: number | null): Promise<void> {
     return register.loadDevicesInDefaultGroup(this, groupId ?? null);
+  }
+
+  /** The loaded groups, each with its stored devices, for the group tree. */
+  readGroupTree(): Promise<GroupNode[]> {
+    return readGroupTree(this);
   }
 
   devicesAreRegistered(): Promise<boolean> {

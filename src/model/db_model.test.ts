@@ -204,6 +204,60 @@ describe('opening an existing file', () => {
     );
   });
 
+  // What the file holds before the app opens it, and the rows it must still hold after.
+  const V6_TABLES = `CREATE TABLE deviceGroupTable (id INTEGER PRIMARY KEY, name TEXT, noiseReduction NUMERIC);
+    CREATE TABLE deviceTable (id INTEGER PRIMARY KEY, displayName TEXT NOT NULL,
+      serialNumber TEXT NOT NULL, ip TEXT, mac TEXT, apSSID TEXT, apPWD TEXT, wifiSSID TEXT,
+      wifiPWD TEXT, fwVersion TEXT, noiseReduction NUMERIC, isChecked NUMERIC DEFAULT 0,
+      gainCurrent TEXT, gainSteps TEXT, deviceGroupTableId INTEGER DEFAULT '0',
+      FOREIGN KEY(deviceGroupTableId) REFERENCES deviceGroupTable(id) ON DELETE SET NULL);`;
+  test.each([
+    { name: 'a fresh file', before: null, rows: [] },
+    {
+      name: 'a version 4 file',
+      before: `CREATE TABLE deviceTable (id INTEGER PRIMARY KEY, displayName TEXT NOT NULL,
+        serialNumber TEXT NOT NULL, deviceGroupTableId INTEGER DEFAULT '0');
+        INSERT INTO deviceTable (displayName, serialNumber, deviceGroupTableId)
+        VALUES ('Kitchen', 'TESK-7', 3), ('Hall', 'TESK-8', 3); PRAGMA user_version = 4;`,
+      rows: [
+        ['TESK-7', 3],
+        ['TESK-8', 3],
+      ],
+    },
+    {
+      name: 'a version 6 file of an earlier release',
+      before: `${V6_TABLES} INSERT INTO deviceGroupTable (name, noiseReduction) VALUES ('Devices', 1);
+        INSERT INTO deviceTable (displayName, serialNumber, deviceGroupTableId)
+        VALUES ('Kitchen', 'TESK-7', 1); PRAGMA user_version = 6;`,
+      rows: [['TESK-7', 1]],
+    },
+  ])('$name opens with a write-ahead log and the group index, keeping its rows', async (c) => {
+    if (c.before) {
+      const old = new Database(file());
+      old.exec(c.before);
+      expect(old.pragma('journal_mode', { simple: true })).toBe('delete');
+      old.close();
+    }
+    const devices = await Device.select().toList();
+    expect(devices.map((d) => [d.serialNumber, d.deviceGroupTableId])).toEqual(c.rows);
+    const db = await database();
+    expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.all('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]); // NORMAL
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    const plan = await db.all(
+      'EXPLAIN QUERY PLAN SELECT * FROM deviceTable WHERE deviceGroupTableId = ?',
+      [1],
+    );
+    expect(plan.map((step) => String(step.detail))).toEqual([
+      expect.stringMatching(/USING INDEX .*\(deviceGroupTableId=\?\)/),
+    ]);
+    await closeDatabase();
+    // The mode stays with the file; the next opening finds it so.
+    const again = new Database(file());
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    again.close();
+  });
+
   test.each([
     [
       'a file that is not SQLite',

@@ -1,6 +1,6 @@
 // The payload of one SmartConfig run, in the keyed form the provisioning
 // service is started with.
-export interface EspTouchSmartconfigMap {
+interface EspTouchSmartconfigMap {
   ssid: string;
   bssid: string;
   password: string;

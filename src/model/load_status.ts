@@ -1,16 +1,17 @@
 // The load sequence the model runs once at start-up.
-import type { AppStateModel } from './app_state_model';
+import type { AppState } from './app_state';
+import { checkLocationAllowed, updateConnectionStatus } from './network_state';
 import { loadDevicesInDefaultGroup, loadStoredDeviceGroups } from './register';
 import { debugLog } from '../utils/log';
 
-export async function loadStatus(m: AppStateModel): Promise<void> {
+export async function loadStatus(m: AppState): Promise<void> {
   debugLog('Load status called ...');
-  await m.checkLocationAllowed();
+  await checkLocationAllowed(m);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, null);
   m._connectivitySubscription = m._connectivity.onChange((result) => {
     // A failed Wi-Fi read ends that update early; the next event tries again.
-    m._updateConnectionStatus(result).catch((error: unknown) =>
+    updateConnectionStatus(m, result).catch((error: unknown) =>
       debugLog('Connection status update failed: ' + String(error)),
     );
   });

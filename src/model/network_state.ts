@@ -3,9 +3,9 @@
 // Platform errors end the operation unless a step below says otherwise.
 import type { ConnectivityResult } from '../platform/network';
 import { debugLog, print } from '../utils/log';
-import type { AppStateModel } from './app_state_model';
+import type { AppState } from './app_state';
 
-export async function checkConnectivity(m: AppStateModel): Promise<void> {
+export async function checkConnectivity(m: AppState): Promise<void> {
   debugLog('checkConnectivity called');
   let result: ConnectivityResult;
   try {
@@ -14,17 +14,17 @@ export async function checkConnectivity(m: AppStateModel): Promise<void> {
     print('Check connectivity error: ' + errorText(error));
     return;
   }
-  await m._updateConnectionStatus(result);
+  await updateConnectionStatus(m, result);
 }
 
 export async function updateConnectionStatus(
-  m: AppStateModel,
+  m: AppState,
   result: ConnectivityResult,
 ): Promise<void> {
   if (result === 'wifi') {
     m._isConnected = true;
     // A failing address read ends here: no state line, no query run, no notification.
-    await m.loadWifiInfo();
+    await loadWifiInfo(m);
   } else {
     m._isConnected = false;
     m._wifiSSID = '';
@@ -42,7 +42,7 @@ export async function updateConnectionStatus(
   m.notifyListeners();
 }
 
-export async function stopConnectivitySubscription(m: AppStateModel): Promise<void> {
+export async function stopConnectivitySubscription(m: AppState): Promise<void> {
   const subscription = m._connectivitySubscription;
   if (!subscription) return;
   await subscription.cancel();
@@ -50,7 +50,7 @@ export async function stopConnectivitySubscription(m: AppStateModel): Promise<vo
 }
 
 /** Reads the name and address; the caller notifies. */
-export async function loadWifiInfo(m: AppStateModel): Promise<void> {
+export async function loadWifiInfo(m: AppState): Promise<void> {
   let name: string;
   try {
     // The platforms give the network name only to apps holding the location permission.
@@ -65,20 +65,20 @@ export async function loadWifiInfo(m: AppStateModel): Promise<void> {
   m._wifiIP = await m._networkInfo.getWifiIP();
 }
 
-export async function checkLocationAllowed(m: AppStateModel): Promise<void> {
+export async function checkLocationAllowed(m: AppState): Promise<void> {
   const status = await m._location.permissionStatus();
   m._locationAllowed = status !== 'denied' && status !== 'deniedForever';
   m.notifyListeners();
 }
 
-export async function checkLocationService(m: AppStateModel): Promise<void> {
+export async function checkLocationService(m: AppState): Promise<void> {
   const enabled = await m._location.serviceEnabled();
   m._locationServiceEnabled = enabled;
   debugLog('locationServiceEnabled = ' + String(enabled));
   m.notifyListeners();
 }
 
-export async function allowLocation(m: AppStateModel): Promise<void> {
+export async function allowLocation(m: AppState): Promise<void> {
   if (!m._locationServiceEnabled) {
     m._locationServiceEnabled = await m._location.requestService();
     m.notifyListeners();
@@ -91,7 +91,7 @@ export async function allowLocation(m: AppStateModel): Promise<void> {
   }
 }
 
-async function allowLocationIos(m: AppStateModel): Promise<void> {
+async function allowLocationIos(m: AppState): Promise<void> {
   let status = await m._networkInfo.getLocationServiceAuthorization();
   if (status === 'notDetermined') {
     status = await m._networkInfo.requestLocationServiceAuthorization();
@@ -104,7 +104,7 @@ async function allowLocationIos(m: AppStateModel): Promise<void> {
   }
 }
 
-async function allowLocationAndroid(m: AppStateModel): Promise<void> {
+async function allowLocationAndroid(m: AppState): Promise<void> {
   const status = await m._location.permissionStatus();
   if (status !== 'denied' && status !== 'deniedForever') {
     debugLog('location when in use already isGranted .................');
@@ -123,10 +123,10 @@ async function allowLocationAndroid(m: AppStateModel): Promise<void> {
 }
 
 /** With the permission the Wi-Fi name becomes readable, so connectivity is checked again. */
-async function grant(m: AppStateModel): Promise<void> {
+async function grant(m: AppState): Promise<void> {
   m._locationAllowed = true;
   m.notifyListeners();
-  await m.checkConnectivity();
+  await checkConnectivity(m);
 }
 
 function errorText(error: unknown): string {

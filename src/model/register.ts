@@ -1,12 +1,16 @@
 // The device register: which devices are stored, which group each is in, and
 // what each group's noise-reduction switch shows.
+import type { SqlStatement, SqlValue } from '../platform/sql';
 import { FIRMWARE_VERSION } from '../utils/constants';
 import { debugLog } from '../utils/log';
-import type { AppStateModel } from './app_state_model';
-import type { SqlValue } from '../platform/sql';
-import { Device, DeviceGroupTable, indexOfDevice, type DeviceColumn } from './db_model';
+import type { AppState } from './app_state';
+import { writeAll } from './database';
+import { Device, indexOfDevice, type DeviceColumn } from './device';
+import { DeviceGroupTable } from './device_group_table';
+import { errorText } from './error_text';
+import { membersOf } from './group_tree';
 
-export const DEFAULT_GROUP_NAME = 'Devices';
+const DEFAULT_GROUP_NAME = 'Devices';
 
 function defaultGroup(): Promise<DeviceGroupTable | null> {
   return DeviceGroupTable.select().equals('name', DEFAULT_GROUP_NAME).toSingle();
@@ -37,9 +41,20 @@ async function forEachInOrder(
   }
 }
 
-/** Saves a record carrying only the id and the group: moves the device and clears its mark. */
-function moveDevice(deviceId: number | null, groupId: number): Promise<number | null> {
-  return new Device({ id: deviceId, deviceGroupTableId: groupId }).save();
+/**
+ * Saving a record that carries only the id and the group moves the device and
+ * clears its mark. A device never stored has nothing to move (saving it would
+ * insert a row without its name, which fails).
+ */
+function moveStatements(devices: readonly Device[], groupId: number): SqlStatement[] {
+  return devices.flatMap(
+    (device) => new Device({ id: device.id, deviceGroupTableId: groupId }).saveStatement() ?? [],
+  );
+}
+
+function groupNoiseStatements(groupId: number, value: boolean): SqlStatement[] {
+  const statement = new DeviceGroupTable({ id: groupId, noiseReduction: value }).saveStatement();
+  return statement ? [statement] : [];
 }
 
 function saveGroupNoise(groupId: number, value: boolean): Promise<number | null> {
@@ -48,7 +63,7 @@ function saveGroupNoise(groupId: number, value: boolean): Promise<number | null>
 
 // --- Loading ------------------------------------------------------------
 
-export async function loadStoredDeviceGroups(m: AppStateModel): Promise<void> {
+export async function loadStoredDeviceGroups(m: AppState): Promise<void> {
   debugLog('loadStoredDeviceGroups CALLED');
   const groups = await DeviceGroupTable.select().orderBy('name').toList();
   m._deviceGroups = groups;
@@ -61,7 +76,7 @@ export async function loadStoredDeviceGroups(m: AppStateModel): Promise<void> {
 }
 
 export async function loadDevicesInDefaultGroup(
-  m: AppStateModel,
+  m: AppState,
   groupId: number | null,
 ): Promise<void> {
   const passed = groupId !== null;
@@ -81,11 +96,9 @@ export async function loadDevicesInDefaultGroup(
   for (const device of devices) debugLog(prefix + device.serialNumber);
 }
 
-export async function devicesAreRegistered(m: AppStateModel): Promise<boolean> {
-  for (const group of m._deviceGroups) {
-    const devices = await group.getDevices().toList();
-    if (devices.length > 0) return true;
-  }
+export async function devicesAreRegistered(m: AppState): Promise<boolean> {
+  const members = await membersOf(m._deviceGroups);
+  if (members.some((devices) => devices.length > 0)) return true;
   debugLog('No device found in DB');
   return false;
 }
@@ -116,9 +129,8 @@ export async function getDeviceGroupNoise(groupId: number): Promise<boolean> {
   return result;
 }
 
-export async function updateDeviceInformation(m: AppStateModel, data: Device): Promise<boolean> {
-  for (const group of m._deviceGroups) {
-    const devices = await group.getDevices().toList();
+export async function updateDeviceInformation(m: AppState, data: Device): Promise<boolean> {
+  for (const devices of await membersOf(m._deviceGroups)) {
     const match = devices.find((d) => d.serialNumber === data.serialNumber);
     if (!match) continue;
     if (match.ip !== data.ip) {
@@ -140,7 +152,7 @@ export async function updateDeviceInformation(m: AppStateModel, data: Device): P
 
 // --- Devices found in a set-up run ----------------------------------------
 
-export async function addDiscoveredDevice(m: AppStateModel, device: Device): Promise<boolean> {
+export async function addDiscoveredDevice(m: AppState, device: Device): Promise<boolean> {
   if (indexOfDevice(m._discoveredDevicesWiFi, device) >= 0) {
     debugLog(
       '_discoveredDevicesWiFi already contains device: ' + device.serialNumber + '. Skipping ...',
@@ -149,8 +161,7 @@ export async function addDiscoveredDevice(m: AppStateModel, device: Device): Pro
   }
   let found = false;
   let changed = false;
-  for (const group of m._deviceGroups) {
-    const devices = await group.getDevices().toList();
+  for (const devices of await membersOf(m._deviceGroups)) {
     const stored = devices.find((d) => d.equals(device));
     if (stored) {
       found = true;
@@ -175,11 +186,11 @@ export async function addDiscoveredDevice(m: AppStateModel, device: Device): Pro
   return changed;
 }
 
-export function removeAllDevicesNotInGroup(m: AppStateModel): void {
+export function removeAllDevicesNotInGroup(m: AppState): void {
   m._discoveredDevicesWiFi.length = 0;
 }
 
-export function removeFromDevicesNotIngroup(m: AppStateModel, device: Device): void {
+export function removeFromDevicesNotIngroup(m: AppState, device: Device): void {
   const i = indexOfDevice(m._discoveredDevicesWiFi, device);
   if (i >= 0) m._discoveredDevicesWiFi.splice(i, 1);
 }
@@ -198,7 +209,7 @@ function takeConjunction(list: Device[], start: boolean | null): boolean {
 }
 
 export async function addDeviceGroups(
-  m: AppStateModel,
+  m: AppState,
   name: string,
   fromSetup: boolean,
 ): Promise<number> {
@@ -217,19 +228,19 @@ export async function addDeviceGroups(
   debugLog('groupNoiseReduction = ' + value);
 
   let groupId: number | null;
+  const writes: SqlStatement[] = [];
   const existing = name === DEFAULT_GROUP_NAME ? await defaultGroup() : null;
   if (existing?.id != null) {
     groupId = existing.id;
-    void saveGroupNoise(groupId, value);
+    writes.push(...groupNoiseStatements(groupId, value));
   } else {
     groupId = await new DeviceGroupTable({ name, noiseReduction: value }).save();
   }
   if (groupId === null) throw new Error(`The group "${name}" could not be stored`);
   const target = groupId;
 
-  await forEachInOrder(list, async (device) => {
-    await moveDevice(device.id, target);
-  });
+  // The devices move together or not at all.
+  await writeAll([...writes, ...moveStatements(list, target)]);
   debugLog('ADDED device group: ' + name);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, null);
@@ -237,7 +248,7 @@ export async function addDeviceGroups(
   return target;
 }
 
-export async function addDevicesToGroups(m: AppStateModel, groupId: number): Promise<void> {
+export async function addDevicesToGroups(m: AppState, groupId: number): Promise<void> {
   const list = m._discoveredDevicesWiFi;
   let value = await getDeviceGroupNoise(groupId);
   for (const device of list) {
@@ -251,17 +262,15 @@ export async function addDevicesToGroups(m: AppStateModel, groupId: number): Pro
         value,
     );
   }
-  await saveGroupNoise(groupId, value);
-  await forEachInOrder(list, async (device) => {
-    await moveDevice(device.id, groupId);
-  });
+  // The switch changes with the devices that set it, or not at all.
+  await writeAll([...groupNoiseStatements(groupId, value), ...moveStatements(list, groupId)]);
   debugLog('ADDED devices to device group: ' + groupId);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, null);
   list.length = 0;
 }
 
-export async function removeDevice(m: AppStateModel, device: Device): Promise<void> {
+export async function removeDevice(m: AppState, device: Device): Promise<void> {
   const result = await device.delete();
   debugLog('Device ' + device.serialNumber + ' deleted');
   if (!result.success) {
@@ -273,26 +282,28 @@ export async function removeDevice(m: AppStateModel, device: Device): Promise<vo
   await loadStoredDeviceGroups(m);
 }
 
-export async function removeGroup(m: AppStateModel, group: DeviceGroupTable): Promise<void> {
+export async function removeGroup(m: AppState, group: DeviceGroupTable): Promise<void> {
   const members = await group.getDevices().toList();
-  const result = await group.delete();
-  if (!result.success) {
-    debugLog('Unable to remove group ' + group.name + ': ' + result.errorMessage);
+  // Without the default group its devices would have nowhere to go: nothing is deleted.
+  const target = await requireDefaultGroup();
+  try {
+    await writeAll([...group.deleteStatements(), ...moveStatements(members, target.id)]);
+  } catch (error) {
+    debugLog('Unable to remove group ' + group.name + ': ' + errorText(error));
     return;
   }
   debugLog('Group ' + group.name + ' deleted');
   if (group.id !== null) m._groupKeys.delete(group.id);
-  const target = await requireDefaultGroup();
-  for (const device of members) await moveDevice(device.id, target.id);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, target.id);
 }
 
-export async function removeDeviceFromDeviceGroup(m: AppStateModel, device: Device): Promise<void> {
+export async function removeDeviceFromDeviceGroup(m: AppState, device: Device): Promise<void> {
   const formerId = device.deviceGroupTableId;
   debugLog('Removing device ' + device.serialNumber + ' from group ' + formerId);
   const target = await requireDefaultGroup();
-  await moveDevice(device.id, target.id);
+  // Only the id and the group: moves the device and clears its mark.
+  await new Device({ id: device.id, deviceGroupTableId: target.id }).save();
   await saveGroupNoise(target.id, await getDeviceGroupNoise(target.id));
   const former = await DeviceGroupTable.getById(formerId);
   if (formerId === null || !former) throw new Error(`Group ${formerId} is not stored`);
@@ -312,7 +323,7 @@ export async function removeDeviceFromDeviceGroup(m: AppStateModel, device: Devi
 // --- Setters: write one column, reload, return at once ---------------------
 
 function setDeviceColumn(
-  m: AppStateModel,
+  m: AppState,
   deviceId: number,
   values: Partial<Record<DeviceColumn, SqlValue>>,
 ): void {
@@ -322,11 +333,11 @@ function setDeviceColumn(
   );
 }
 
-export function updateDeviceName(m: AppStateModel, deviceId: number, name: string): void {
+export function updateDeviceName(m: AppState, deviceId: number, name: string): void {
   setDeviceColumn(m, deviceId, { displayName: name });
 }
 
-export function updateGroupNoiseReduction(m: AppStateModel, groupId: number, value: boolean): void {
+export function updateGroupNoiseReduction(m: AppState, groupId: number, value: boolean): void {
   void DeviceGroupTable.select()
     .equals('id', groupId)
     .update({ noiseReduction: value ? 1 : 0 });
@@ -335,22 +346,18 @@ export function updateGroupNoiseReduction(m: AppStateModel, groupId: number, val
   );
 }
 
-export function updateDeviceNoiseReduction(
-  m: AppStateModel,
-  deviceId: number,
-  value: boolean,
-): void {
+export function updateDeviceNoiseReduction(m: AppState, deviceId: number, value: boolean): void {
   setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
 }
 
-export function updateDeviceGainSteps(m: AppStateModel, deviceId: number, gainSteps: string): void {
+export function updateDeviceGainSteps(m: AppState, deviceId: number, gainSteps: string): void {
   setDeviceColumn(m, deviceId, { gainSteps });
 }
 
-export function updateDeviceGainCurrent(m: AppStateModel, deviceId: number, gain: string): void {
+export function updateDeviceGainCurrent(m: AppState, deviceId: number, gain: string): void {
   setDeviceColumn(m, deviceId, { gainCurrent: gain });
 }
 
-export function updateFirmwareVersion(m: AppStateModel, deviceId: number): void {
+export function updateFirmwareVersion(m: AppState, deviceId: number): void {
   setDeviceColumn(m, deviceId, { fwVersion: FIRMWARE_VERSION });
 }

@@ -3,15 +3,13 @@
 import { encryptWifiPassword } from '../net/wifi_password_cipher';
 import { settings } from '../platform/config';
 import { SettingsPreferences } from '../utils/settings_preferences';
-import type { AppStateModel } from './app_state_model';
+import type { AppState } from './app_state';
 import { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
 
 /** Sent in place of the access point's own BSSID; the devices expect this one. */
-export const SMARTCONFIG_BSSID = '00:a0:c9:14:c8:29';
+const SMARTCONFIG_BSSID = '00:a0:c9:14:c8:29';
 
-export async function createEspTouchSmartconfigData(
-  m: AppStateModel,
-): Promise<EspTouchSmartconfigData> {
+export async function createEspTouchSmartconfigData(m: AppState): Promise<EspTouchSmartconfigData> {
   const credentials = m.wifiCredentials;
   if (!credentials) throw new Error('No Wi-Fi credentials have been entered');
   const { aesKeyHex, aesNonceHex } = settings();

@@ -33,16 +33,24 @@ export function createNativeSql(): SqlPort {
             return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
           }),
         all: (sql, params) => queued(() => db.getAllAsync<SqlRow>(sql, bind(params))),
+        // On this connection, not expo-sqlite's exclusive transaction: that one
+        // opens a second connection, which has none of the settings made on this
+        // one (synchronous, foreign_keys). The queue is what keeps the
+        // transaction exclusive: nothing issued meanwhile runs before it ends.
         batch: (statements) =>
           queued(async () => {
             const results: SqlRunResult[] = [];
-            // Exclusive: nothing issued meanwhile can slip into the transaction.
-            await db.withExclusiveTransactionAsync(async (tx) => {
+            await db.execAsync('BEGIN IMMEDIATE');
+            try {
               for (const { sql, params } of statements) {
-                const r = await tx.runAsync(sql, bind(params));
+                const r = await db.runAsync(sql, bind(params));
                 results.push({ changes: r.changes, lastInsertRowId: r.lastInsertRowId });
               }
-            });
+              await db.execAsync('COMMIT');
+            } catch (error) {
+              await db.execAsync('ROLLBACK').catch(() => {});
+              throw error;
+            }
             return results;
           }),
         exec: (sql) => queued(() => db.execAsync(sql)),

@@ -9,15 +9,31 @@ function bind(params: readonly SqlValue[] = []): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
+// The app issues a few statement texts over and over; compiling each anew
+// would cost more than running it.
+const CACHED_STATEMENTS = 64;
+
 /** better-sqlite3 runs each statement synchronously, so the order issued is the order run. */
 export function wrapNodeDatabase(db: Database.Database): SqlConnection {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      cache.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  };
   return {
     async run(sql, params) {
-      const info = db.prepare(sql).run(...bind(params));
+      const info = prepare(sql).run(...bind(params));
       return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     },
     async all(sql, params) {
-      const stmt = db.prepare(sql);
+      const stmt = prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bind(params));
         return [];
@@ -27,7 +43,7 @@ export function wrapNodeDatabase(db: Database.Database): SqlConnection {
     async batch(statements) {
       const runAll = db.transaction(() =>
         statements.map(({ sql, params }) => {
-          const info = db.prepare(sql).run(...bind(params));
+          const info = prepare(sql).run(...bind(params));
           return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
         }),
       );
@@ -37,6 +53,7 @@ export function wrapNodeDatabase(db: Database.Database): SqlConnection {
       db.exec(sql);
     },
     async close() {
+      cache.clear();
       if (db.open) db.close();
     },
   };

@@ -1,0 +1,123 @@
+// The app's shared state and its change notification. The operations on it
+// live in their own modules (register, device_sync, network_state, ...), which
+// take this base; AppStateModel adds them as methods for the screens.
+import type { DnsSdPort } from '../platform/dnssd';
+import type {
+  ConnectivityPort,
+  LocationPort,
+  NetworkInfoPort,
+  Subscription,
+} from '../platform/network';
+import { platformOs, type PlatformOs } from '../platform/platform_os';
+import type { UdpSocket } from '../platform/udp';
+import type { Device } from './device';
+import type { DeviceGroupTable } from './device_group_table';
+import type { WiFiCredentials } from './wifi_credentials';
+
+type Listener = () => void;
+
+/** A group's node identity in the group tree; it carries the group id. */
+export interface GroupKey {
+  readonly groupId: number;
+}
+
+type DatagramSocketFactory = (host: string, port: number, ttl: number) => Promise<UdpSocket>;
+
+export interface AppStateModelServices {
+  networkInfo: NetworkInfoPort;
+  connectivity: ConnectivityPort;
+  location: LocationPort;
+  nsd: DnsSdPort | null;
+  datagramSocketFactory: DatagramSocketFactory;
+  /** The phone's operating system; the platform's own when not given. */
+  os?: PlatformOs;
+}
+
+export class AppState {
+  _expandAllGroups = false;
+  _isLoading = true;
+  private _defaultGroupId: number | undefined;
+  _discoveredDevicesWiFi: Device[];
+  _devicesInDefaultGroup: Device[];
+  _deviceGroups: DeviceGroupTable[];
+  _groupKeys: Map<number, GroupKey>;
+  readonly _networkInfo: NetworkInfoPort;
+  readonly _connectivity: ConnectivityPort;
+  _locationServiceEnabled = false;
+  _isConnected = false;
+  _connectivitySubscription: Subscription | null = null;
+  _wifiSSID = '';
+  _wifiIP: string | null = null;
+  _locationAllowed = false;
+  readonly _location: LocationPort;
+  wifiCredentials: WiFiCredentials | null = null;
+  readonly _nsd: DnsSdPort | null;
+  _nsdRestartAllowed = true;
+  readonly _datagramSocketFactory: DatagramSocketFactory;
+  _mdnsClient: unknown = null;
+  readonly os: PlatformOs;
+
+  private readonly listeners: Listener[] = [];
+
+  constructor(services: AppStateModelServices) {
+    this._discoveredDevicesWiFi = [];
+    this._devicesInDefaultGroup = [];
+    this._deviceGroups = [];
+    this._groupKeys = new Map();
+    this._networkInfo = services.networkInfo;
+    this._connectivity = services.connectivity;
+    this._location = services.location;
+    this._nsd = services.nsd;
+    this._datagramSocketFactory = services.datagramSocketFactory;
+    this.os = services.os ?? platformOs();
+  }
+
+  // --- Change notification ------------------------------------------------
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    // A listener that removes itself must not make the next one miss this round.
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- Accessors ----------------------------------------------------------
+
+  get defaultGroupId(): number {
+    if (this._defaultGroupId === undefined) {
+      throw new Error('defaultGroupId read before the default group was loaded');
+    }
+    return this._defaultGroupId;
+  }
+
+  set defaultGroupId(id: number) {
+    this._defaultGroupId = id;
+  }
+
+  get ssid(): string {
+    return this._wifiSSID;
+  }
+
+  set ssid(value: string) {
+    this._wifiSSID = value;
+  }
+
+  getDevicesNotInGroup(): Device[] {
+    return this._discoveredDevicesWiFi;
+  }
+
+  getDevicesInDefaultGroup(): Device[] {
+    return this._devicesInDefaultGroup;
+  }
+
+  addToDevicesNotInGroup(device: Device): void {
+    this._discoveredDevicesWiFi.push(device);
+  }
+}

@@ -1,0 +1,139 @@
+// The two tables of Quiro.db and bringing a file up to them: a new file gets
+// them whole, an older one gains what it lacks and keeps its rows.
+import type { SqlConnection } from '../platform/sql';
+import { debugLog } from '../utils/log';
+import { errorText } from './error_text';
+
+export const DATABASE_NAME = 'Quiro.db';
+const SCHEMA_VERSION = 6;
+
+interface ColumnDef {
+  name: string;
+  /** Declaration used when the table is created. */
+  create: string;
+  /** Declaration used when an older table lacks the column. */
+  add: string;
+}
+
+const column = (name: string, create: string, add = create): ColumnDef => ({ name, create, add });
+
+const GROUP_COLUMNS: ColumnDef[] = [
+  column('id', 'INTEGER PRIMARY KEY'),
+  column('name', 'TEXT'),
+  column('noiseReduction', 'NUMERIC'),
+];
+
+const DEVICE_COLUMNS: ColumnDef[] = [
+  column('id', 'INTEGER PRIMARY KEY'),
+  // ADD COLUMN cannot add NOT NULL without a default.
+  column('displayName', 'TEXT NOT NULL', "TEXT NOT NULL DEFAULT ''"),
+  column('serialNumber', 'TEXT NOT NULL', "TEXT NOT NULL DEFAULT ''"),
+  column('ip', 'TEXT'),
+  column('mac', 'TEXT'),
+  column('apSSID', 'TEXT'),
+  column('apPWD', 'TEXT'),
+  column('wifiSSID', 'TEXT'),
+  column('wifiPWD', 'TEXT'),
+  column('fwVersion', 'TEXT'),
+  column('noiseReduction', 'NUMERIC'),
+  column('isChecked', 'NUMERIC DEFAULT 0'),
+  column('gainCurrent', 'TEXT'),
+  column('gainSteps', 'TEXT'),
+  column(
+    'deviceGroupTableId',
+    "INTEGER DEFAULT '0'",
+    "INTEGER DEFAULT '0' REFERENCES deviceGroupTable(id) ON DELETE SET NULL",
+  ),
+];
+
+const TABLES: { name: string; columns: ColumnDef[]; constraints: string[] }[] = [
+  { name: 'deviceGroupTable', columns: GROUP_COLUMNS, constraints: [] },
+  {
+    name: 'deviceTable',
+    columns: DEVICE_COLUMNS,
+    constraints: [
+      'FOREIGN KEY(deviceGroupTableId) REFERENCES deviceGroupTable(id) ON DELETE SET NULL',
+    ],
+  },
+];
+
+// Every group's devices are looked up by this column. An index is not part of
+// the schema version: files of either kind open the same way.
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS deviceTable_deviceGroupTableId ON deviceTable(deviceGroupTableId)',
+];
+
+class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+}
+
+/** Brings the file up to this version's tables; fails clearly and leaves it as it was. */
+export async function migrate(db: SqlConnection): Promise<void> {
+  let version: number;
+  try {
+    // Devices wait in group 0, which no group row has: the references stay
+    // unenforced, as SQLite leaves them unless asked (some builds turn them on).
+    await db.run('PRAGMA foreign_keys = OFF');
+    const rows = await db.all('PRAGMA user_version');
+    version = Number(rows[0]?.user_version ?? 0);
+  } catch (error) {
+    throw new DatabaseOpenError(
+      `${DATABASE_NAME} cannot be opened: it is not a SQLite database (${errorText(error)}). ` +
+        'The file was left as it is.',
+    );
+  }
+  if (version > SCHEMA_VERSION) {
+    throw new DatabaseOpenError(
+      `${DATABASE_NAME} was written by a newer version of the app (schema ${version}; ` +
+        `this version reads up to ${SCHEMA_VERSION}). The file was left as it is.`,
+    );
+  }
+  try {
+    await turnOnWriteAheadLog(db);
+  } catch (error) {
+    throw new DatabaseOpenError(
+      `${DATABASE_NAME} could not be prepared: ${errorText(error)}. The file was left as it is.`,
+    );
+  }
+  await db.run('BEGIN');
+  try {
+    for (const table of TABLES) {
+      const defs = [...table.columns.map((c) => `${c.name} ${c.create}`), ...table.constraints];
+      await db.run(`CREATE TABLE IF NOT EXISTS ${table.name} (${defs.join(', ')})`);
+      const present = new Set(
+        (await db.all(`PRAGMA table_info(${table.name})`)).map((r) => String(r.name)),
+      );
+      for (const c of table.columns) {
+        if (!present.has(c.name)) {
+          await db.run(`ALTER TABLE ${table.name} ADD COLUMN ${c.name} ${c.add}`);
+        }
+      }
+    }
+    for (const sql of INDEXES) await db.run(sql);
+    if (version < SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await db.run('COMMIT');
+  } catch (error) {
+    await db.run('ROLLBACK').catch(() => {});
+    throw new DatabaseOpenError(
+      `${DATABASE_NAME} could not be prepared: ${errorText(error)}. The file was left as it is.`,
+    );
+  }
+}
+
+/**
+ * With a write-ahead log and NORMAL syncing a commit appends to the log
+ * instead of syncing the file twice: a single-row write then costs a small
+ * fraction of what it does in the default rollback mode, and a power loss can
+ * lose at most the last commits, never corrupt the file. The mode stays with
+ * the file; the syncing level holds for this connection.
+ */
+async function turnOnWriteAheadLog(db: SqlConnection): Promise<void> {
+  await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+  const mode = String((await db.all('PRAGMA journal_mode'))[0]?.journal_mode ?? '');
+  // A database in memory has no log to keep ('memory').
+  if (mode !== 'wal' && mode !== 'memory') {
+    debugLog(
+      `${DATABASE_NAME} keeps journal mode "${mode}": its storage offers no write-ahead log`,
+    );
+  }
+}
