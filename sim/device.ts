@@ -31,6 +31,8 @@ export interface SimFaults {
   statusText: string | null;
   /** Encode replies in this charset and name it; null names none (the bytes are UTF-8). */
   charset: string | null;
+  /** The share (0 to 1) of pairing datagrams the device fails to hear. */
+  dropRate: number;
 }
 
 export const NO_FAULTS: SimFaults = {
@@ -43,6 +45,7 @@ export const NO_FAULTS: SimFaults = {
   refuseGain: null,
   statusText: null,
   charset: null,
+  dropRate: 0,
 };
 
 export interface SimFirmware {
@@ -124,6 +127,8 @@ export class SimDevice extends EventEmitter {
   socketBoundCount = 0;
   readonly firmwareData: PostedFirmwareData[] = [];
   credentialResets = 0;
+  /** Why the last provisioning heard did not lead to a join; null after a join. */
+  lastProvisioningError: string | null = null;
   restarts = 0;
   readonly requests: SimRequestRecord[] = [];
 

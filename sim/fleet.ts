@@ -6,6 +6,7 @@ import type { LanMap } from '../src/platform/node/lan_map';
 import { SimDevice, type SimDeviceSpec } from './device';
 import { serviceFor, type DeviceService } from './device_service';
 import { SimNetwork } from './network';
+import { standardServices } from './standard_services';
 import { RestService } from './rest_service';
 
 export interface FleetOptions {
@@ -19,7 +20,7 @@ export interface FleetOptions {
    * spec says otherwise; by default they start on the network.
    */
   pairingMode?: boolean;
-  /** What each device runs besides REST. */
+  /** What each device runs besides REST; every protocol the devices speak by default. */
   services?: DeviceService[];
 }
 
@@ -37,7 +38,7 @@ export class Fleet {
   ) {
     this.network = options.network ?? new SimNetwork();
     this.pairingMode = options.pairingMode ?? false;
-    this.services = [this.rest, ...(options.services ?? [])];
+    this.services = [this.rest, ...(options.services ?? standardServices())];
   }
 
   get devices(): SimDevice[] {

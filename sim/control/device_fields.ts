@@ -23,6 +23,7 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
   refuseGain: (v) => v === null || typeof v === 'string',
   statusText: (v) => v === null || typeof v === 'string',
   charset: (v) => v === null || (typeof v === 'string' && /^[A-Za-z0-9._:-]+$/.test(v)),
+  dropRate: (v) => typeof v === 'number' && v >= 0 && v <= 1,
 };
 
 /** The named faults; null clears them all. */

@@ -1,3 +1,4 @@
+import { passwordProblem, ssidProblem } from './credential_limits';
 import { parseAnswer, AnswerCollector } from './answers';
 import { crc8 } from './crc8';
 import { encodeEspTouch, EspTouchLimitError, sendOrder, type EspTouchInput } from './encoder';
@@ -137,5 +138,30 @@ describe('answers', () => {
     }
     expect(yielded).toBe(7);
     expect(collector.complete).toBe(false);
+  });
+});
+
+describe('typed credentials', () => {
+  it.each([
+    ['', 'ssid-empty'],
+    ['x'.repeat(32), null],
+    ['x'.repeat(33), 'ssid-too-long'],
+    ['é'.repeat(16), null],
+    ['é'.repeat(17), 'ssid-too-long'],
+    ['Café ☕', null],
+  ])('network name %j', (ssid, problem) => {
+    expect(ssidProblem(ssid)).toBe(problem);
+  });
+
+  it.each([
+    ['', null],
+    ['correct horse ~!', null],
+    ['p'.repeat(48), null],
+    ['p'.repeat(49), 'password-too-long'],
+    ['pässword', 'password-not-ascii'],
+    ['tab\there', 'password-not-ascii'],
+    ['☕', 'password-not-ascii'],
+  ])('password %j', (password, problem) => {
+    expect(passwordProblem(password)).toBe(problem);
   });
 });

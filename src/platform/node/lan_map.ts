@@ -42,7 +42,7 @@ const key = (address: string, port: number) => `${address}:${port}`;
 
 export class LanMapError extends Error {
   constructor(
-    readonly code: 'EADDRINUSE' | 'ENETUNREACH',
+    readonly code: 'EADDRINUSE' | 'ENETUNREACH' | 'ECONNREFUSED' | 'EADDRNOTAVAIL' | 'EINVAL',
     message: string,
   ) {
     super(message);
@@ -58,6 +58,12 @@ export class LanMap {
   private readonly udp = new Map<string, UdpBinding[]>();
   private readonly udpByReal = new Map<string, UdpBinding>();
   private readonly multicastPorts = new Map<string, number>();
+  /**
+   * Ports whose receivers sniff the air: a datagram to any multicast group on
+   * one of them reaches every receiver of the port, as broadcast does, without
+   * a join per group (ESP-TOUCH's 234.n.n.n targets).
+   */
+  readonly sniffedUdpPorts = new Set<number>();
 
   constructor(options: { phoneIp?: string } = {}) {
     this.phoneIp = options.phoneIp ?? this.allocateAddress();
@@ -99,6 +105,20 @@ export class LanMap {
     const mapped = this.tcp.get(key(address, port));
     if (mapped && mapped.port !== 0) return mapped;
     return this.direct(address, port);
+  }
+
+  /**
+   * As resolveTcp, for a node that may reach only listeners on the map: any
+   * other loopback port (the machine's own services) is refused.
+   */
+  resolveMappedTcp(address: string, port: number): Endpoint {
+    const mapped = this.tcp.get(key(address, port));
+    if (mapped && mapped.port !== 0) return mapped;
+    if (!isLoopback(address)) return this.direct(address, port);
+    throw new LanMapError(
+      'ECONNREFUSED',
+      `connect ECONNREFUSED ${address}:${port}: nothing on the LAN listens there`,
+    );
   }
 
   // --- UDP ---------------------------------------------------------------

@@ -49,7 +49,9 @@ class NodeUdpSocket implements UdpSocket {
   async send(data: Uint8Array, address: string, port: number): Promise<void> {
     if (this.closed) throw new Error('UDP socket is closed');
     let targets: Endpoint[];
-    if (isMulticast(address)) {
+    if (isMulticast(address) && this.lanMap.sniffedUdpPorts.has(port)) {
+      targets = this.lanMap.resolveUdp(BROADCAST, port);
+    } else if (isMulticast(address)) {
       targets = [{ address, port: this.lanMap.multicastPort(address, port) }];
     } else if (address === BROADCAST) {
       if (!this.broadcast) {

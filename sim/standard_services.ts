@@ -1,0 +1,7 @@
+// The protocols a simulated device speaks besides REST, one service each.
+import type { DeviceService } from './device_service';
+import { pairingService } from './esptouch/pairing_service';
+
+export function standardServices(): DeviceService[] {
+  return [pairingService()];
+}
