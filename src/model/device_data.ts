@@ -1,5 +1,8 @@
 // The reply of "/api/status".
-import { jsonType, objectField, stringField, type JsonObject } from '../net/json';
+import { jsonType, objectField, quoted, stringField, type JsonObject } from '../net/json';
+
+/** A bracketed list of decimal steps, such as "[-6,-3,0,3,6]"; "[]" holds none. */
+const GAIN_STEPS = /^\[(-?[0-9]+(\.[0-9]+)?(,-?[0-9]+(\.[0-9]+)?)*)?\]$/;
 
 export class DeviceData {
   constructor(
@@ -20,10 +23,10 @@ export class DeviceData {
     const status = stringField(json, 'status');
     const name = stringField(json, 'name');
     const amplifierOn = json['amplifier'] === 'on';
-    if (typeof gainSteps !== 'string' || gainSteps.length < 2) {
+    if (typeof gainSteps !== 'string' || !GAIN_STEPS.test(gainSteps)) {
       throw new TypeError(
-        `"gain_steps" must be a string of at least two characters, got ${
-          typeof gainSteps === 'string' ? JSON.stringify(gainSteps) : jsonType(gainSteps)
+        `"gain_steps" must be a bracketed list of numbers, got ${
+          typeof gainSteps === 'string' ? quoted(gainSteps) : jsonType(gainSteps)
         }`,
       );
     }

@@ -3,7 +3,9 @@ import { LanMap } from '../platform/node/lan_map';
 import { createNodeSql } from '../platform/node/sql';
 import { createNodeTcp } from '../platform/node/tcp';
 import { installTestPlatform } from '../testing/test_platform';
-import { RestApi, type Timers } from '../rest/rest_api';
+import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
+import { ManualClock } from '../testing/manual_clock';
+import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase, Device, DeviceGroupTable } from './db_model';
@@ -25,7 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  RestApi.useTimers(null);
+  useClock(null);
   restoreDebugLog();
   await fleet.close();
   await closeDatabase();
@@ -112,14 +114,13 @@ test.each([
 });
 
 test('a device that does not answer costs the limit, logs, and stores nothing', async () => {
-  let fire: (() => void) | undefined;
-  const timers: Timers = { setTimeout: (cb) => (fire = cb), clearTimeout: () => {} };
-  RestApi.useTimers(timers);
+  const clock = new ManualClock();
+  useClock(clock);
   sim.faults.silent = true;
   const { device } = await store({ noise: true, gain: '6' });
   const check = m._checkDeviceStatus(device);
   await new Promise((r) => setTimeout(r, 20));
-  fire?.();
+  clock.advance(GET_REPLY_LIMIT_MS);
   expect(await check).toBe(false);
   expect(lines).toContain(
     'Exception while getting device status and updating noise value: Failed to load status',

@@ -1,9 +1,11 @@
 // Brings stored device states back in line with what the devices report.
 import { createHttpClient } from '../net/http_client';
+import { platform } from '../platform';
 import { RestApi } from '../rest/rest_api';
 import { debugLog } from '../utils/log';
-import type { AppStateModel } from './app_state_model';
-import { Device, DeviceGroupTable } from './db_model';
+import type { AppState } from './app_state';
+import { Device } from './device';
+import { DeviceGroupTable } from './device_group_table';
 import { getDeviceGroupNoise } from './register';
 
 function errorText(error: unknown): string {
@@ -14,10 +16,10 @@ function deviceRow(device: Device) {
   return Device.select().equals('id', device.id);
 }
 
-export async function checkDeviceStatus(m: AppStateModel, device: Device): Promise<boolean> {
+export async function checkDeviceStatus(m: AppState, device: Device): Promise<boolean> {
   let changed = false;
   try {
-    const reported = await RestApi.loadStatusData(createHttpClient(), device.ip);
+    const reported = await RestApi.loadStatusData(createHttpClient(platform().tcp), device.ip);
     if (device.gainCurrent !== reported.gainCurrent) {
       const result = await deviceRow(device).update({ gainCurrent: reported.gainCurrent });
       if (result.success) {
@@ -48,9 +50,9 @@ export async function checkDeviceStatus(m: AppStateModel, device: Device): Promi
   return changed;
 }
 
-export async function checkDeviceFirmware(m: AppStateModel, device: Device): Promise<boolean> {
+export async function checkDeviceFirmware(m: AppState, device: Device): Promise<boolean> {
   try {
-    const reported = await RestApi.getFirmwareVersion(createHttpClient(), device);
+    const reported = await RestApi.getFirmwareVersion(createHttpClient(platform().tcp), device);
     if (device.fwVersion === reported.version) return false;
     const result = await deviceRow(device).update({ fwVersion: reported.version });
     if (!result.success) return false;

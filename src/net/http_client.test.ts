@@ -2,7 +2,7 @@ import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
 import type { TcpSocket } from '../platform/tcp';
 import { decodeBody, decodeUtf8 } from './charset';
-import { HttpClient } from './http_client';
+import { createHttpClient, HttpClient } from './http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from './http_error';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -27,7 +27,8 @@ async function peer(script: (socket: TcpSocket, request: string) => Promise<void
       }
     });
   });
-  const client = new HttpClient(createNodeTcp(lanMap));
+  // No platform is installed here: the client runs on the port it is given.
+  const client = createHttpClient(createNodeTcp(lanMap));
   const close = () => {
     for (const socket of sockets) socket.destroy();
     return server.close();
@@ -80,6 +81,12 @@ describe('HttpClient', () => {
       'after an interim 100',
       'HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok',
       7,
+      'ok',
+    ],
+    [
+      'whose header holds a tab and non-ASCII bytes',
+      'HTTP/1.1 200 OK\r\nX-Note: a\tb é\r\nContent-Length: 2\r\n\r\nok',
+      64,
       'ok',
     ],
   ])('reads a reply %s', async (_, reply, piece, body) => {
@@ -149,6 +156,30 @@ describe('HttpClient', () => {
       'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       'malformed',
       'Malformed reply: bad chunk size "zz"',
+    ],
+    [
+      'with a NUL in a header value',
+      'HTTP/1.1 200 OK\r\nX-Note: a\u0000b\r\nContent-Length: 0\r\n\r\n',
+      'malformed',
+      'Malformed reply: control character in header "X-Note"',
+    ],
+    [
+      'with a DEL in a header value',
+      'HTTP/1.1 200 OK\r\nContent-Type: text/plain\u007f\r\n\r\n',
+      'malformed',
+      'Malformed reply: control character in header "Content-Type"',
+    ],
+    [
+      'with a NUL in the reason phrase',
+      'HTTP/1.1 200 O\u0000K\r\n\r\n',
+      'malformed',
+      'Malformed reply: bad status line "HTTP/1.1 200 O\\x00K"',
+    ],
+    [
+      'after interim heads that together pass 16 KiB',
+      'HTTP/1.1 100 Continue\r\n\r\n'.repeat(1000) + 'HTTP/1.1 200 OK\r\n\r\n',
+      'header-too-large',
+      'Reply header exceeds 16384 bytes',
     ],
   ])('fails on a reply %s', async (_, reply, kind, message) => {
     const p = await peer(async (s) => {

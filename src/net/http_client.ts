@@ -2,12 +2,11 @@
 // the reply is complete. It sends only the fields HTTP requires (Host, and
 // Content-Length with a body) plus the caller's; it follows no redirects,
 // retries nothing and has no time-out of its own.
-import { platform } from '../platform';
 import type { TcpPort, TcpSocket } from '../platform/tcp';
 import { concatBytes, latin1Bytes } from './bytes';
 import { encodeBody } from './charset';
 import { HttpError } from './http_error';
-import { HttpHeaders } from './http_headers';
+import { HttpHeaders, isFieldValue } from './http_headers';
 import { DEFAULT_LIMITS, ResponseParser, type MessageLimits } from './http_parser';
 import { parseHttpUrl } from './http_url';
 
@@ -68,7 +67,7 @@ export class HttpClient {
     const target = parseHttpUrl(url);
     let head = `${method} ${target.target} HTTP/1.1\r\nHost: ${target.hostHeader}\r\n`;
     for (const [name, value] of fields) {
-      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n]/.test(value)) {
+      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || !isFieldValue(value)) {
         throw new HttpError('malformed', `Bad request header "${name}"`);
       }
       head += `${name}: ${value}\r\n`;
@@ -155,7 +154,7 @@ function parserEndError(parser: ResponseParser): unknown {
   }
 }
 
-/** A client on the running platform's TCP port, for one call. */
-export function createHttpClient(): HttpClient {
-  return new HttpClient(platform().tcp);
+/** A client on the caller's TCP port, for one call. */
+export function createHttpClient(tcp: TcpPort, limits: Partial<MessageLimits> = {}): HttpClient {
+  return new HttpClient(tcp, limits);
 }

@@ -1,6 +1,13 @@
 // Header fields of one message, in the order received; names compare
 // case-insensitively.
 
+/** HTTP's field-value: visible characters, obs-text, and spaces or tabs inside. */
+const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+export function isFieldValue(value: string): boolean {
+  return FIELD_VALUE.test(value);
+}
+
 export class HttpHeaders {
   constructor(readonly entries: readonly (readonly [string, string])[] = []) {}
 

@@ -2,10 +2,11 @@
 // socket delivers. Heads must use CR LF; bodies are framed by chunked
 // encoding, Content-Length, or (replies only) the close of the connection.
 // Every buffer it keeps is bounded by the limits, so a hostile peer gets an
-// error, not our memory.
+// error, not our memory; interim replies count towards the header limit, so
+// an endless run of them is bounded too.
 import { concatBytes, indexOfCrLf, indexOfHeadEnd, latin1Text } from './bytes';
 import { CLOSED_BEFORE_HEADER, HttpError } from './http_error';
-import { HttpHeaders } from './http_headers';
+import { HttpHeaders, isFieldValue } from './http_headers';
 
 export interface MessageLimits {
   maxHeaderBytes: number;
@@ -39,8 +40,9 @@ type Framing =
   | { type: 'close' };
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const REQUEST_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([^\s]+) (HTTP\/1\.[01])$/;
-const STATUS_LINE = /^(HTTP\/1\.[01]) ([0-9]{3})(?: ([^\r\n]*))?$/;
+// A target is URI text (visible ASCII); a reason phrase is field-value text.
+const REQUEST_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([\x21-\x7e]+) (HTTP\/1\.[01])$/;
+const STATUS_LINE = /^(HTTP\/1\.[01]) ([0-9]{3})(?: ([\t\x20-\x7e\x80-\xff]*))?$/;
 const MAX_CHUNK_LINE = 1024;
 
 abstract class MessageParser<H> {
@@ -54,6 +56,8 @@ abstract class MessageParser<H> {
   private bodyLength = 0;
   private trailerBytes = 0;
   private headScanFrom = 0;
+  /** Bytes of the interim heads skipped so far. */
+  private interimBytes = 0;
 
   constructor(protected readonly limits: MessageLimits) {}
 
@@ -116,15 +120,16 @@ abstract class MessageParser<H> {
   }
 
   private stepHead(): boolean {
+    const room = this.limits.maxHeaderBytes - this.interimBytes;
     const headEnd = indexOfHeadEnd(this.pending, this.headScanFrom);
     if (headEnd < 0) {
-      if (this.pending.length > this.limits.maxHeaderBytes) this.headTooLarge();
+      if (this.pending.length > room) this.headTooLarge();
       // The terminator may straddle the next fragment.
       this.headScanFrom = Math.max(0, this.pending.length - 3);
       return false;
     }
     this.headScanFrom = 0;
-    if (headEnd + 4 > this.limits.maxHeaderBytes) this.headTooLarge();
+    if (headEnd + 4 > room) this.headTooLarge();
     const text = latin1Text(this.pending, 0, headEnd);
     this.pending = this.pending.subarray(headEnd + 4);
     const lines = text.split('\r\n');
@@ -134,7 +139,10 @@ abstract class MessageParser<H> {
       }
     }
     const head = this.parseHead(lines);
-    if (this.isInterim(head)) return true;
+    if (this.isInterim(head)) {
+      this.interimBytes += headEnd + 4;
+      return true;
+    }
     this.head = head;
     this.framing = this.framingOf(head);
     if (this.framing.type === 'length' && this.framing.remaining > this.limits.maxBodyBytes) {
@@ -212,8 +220,10 @@ abstract class MessageParser<H> {
       if (line.startsWith(' ') || line.startsWith('\t')) this.malformed('folded header line');
       const colon = line.indexOf(':');
       const name = colon < 0 ? '' : line.slice(0, colon);
-      if (!TOKEN.test(name)) this.malformed(`bad header line "${line.slice(0, 60)}"`);
-      entries.push([name, line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, '')]);
+      if (!TOKEN.test(name)) this.malformed(`bad header line "${excerpt(line)}"`);
+      const value = line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, '');
+      if (!isFieldValue(value)) this.malformed(`control character in header "${name}"`);
+      entries.push([name, value]);
     }
     return new HttpHeaders(entries);
   }
@@ -268,7 +278,7 @@ export class ResponseParser extends MessageParser<ResponseHead> {
 
   protected parseHead(lines: string[]): ResponseHead {
     const match = STATUS_LINE.exec(lines[0]!);
-    if (!match) this.malformed(`bad status line "${lines[0]!.slice(0, 60)}"`);
+    if (!match) this.malformed(`bad status line "${excerpt(lines[0]!)}"`);
     return {
       version: match[1]!,
       statusCode: Number(match[2]),
@@ -295,7 +305,7 @@ export class RequestParser extends MessageParser<RequestHead> {
 
   protected parseHead(lines: string[]): RequestHead {
     const match = REQUEST_LINE.exec(lines[0]!);
-    if (!match) this.malformed(`bad request line "${lines[0]!.slice(0, 60)}"`);
+    if (!match) this.malformed(`bad request line "${excerpt(lines[0]!)}"`);
     return {
       method: match[1]!,
       target: match[2]!,
@@ -307,4 +317,11 @@ export class RequestParser extends MessageParser<RequestHead> {
   protected framingOf(head: RequestHead): Framing {
     return this.bodyFraming(head.headers, { type: 'none' });
   }
+}
+
+/** The start of a line for an error text, its control characters made visible. */
+function excerpt(line: string): string {
+  return line
+    .slice(0, 60)
+    .replace(/[\x00-\x1f\x7f]/g, (c) => '\\x' + c.charCodeAt(0).toString(16).padStart(2, '0'));
 }

@@ -71,6 +71,9 @@ describe('HttpServer', () => {
     ['a malformed request line', ['GET /\r\n\r\n'], 400],
     ['a header over 16 KiB', ['GET / HTTP/1.1\r\nX: ' + 'a'.repeat(16 * 1024) + '\r\n\r\n'], 431],
     ['a body over 1 MiB', ['POST / HTTP/1.1\r\nContent-Length: 1048577\r\n\r\n'], 413],
+    ['a NUL in the request target', ['GET /a\u0000b HTTP/1.1\r\n\r\n'], 400],
+    ['a NUL in a header value', ['GET / HTTP/1.1\r\nX-Note: a\u0000b\r\n\r\n'], 400],
+    ['an escape character in a header value', ['GET / HTTP/1.1\r\nX-Note: \u001b[2J\r\n\r\n'], 400],
   ])('answers %s itself, without handing it out', async (_, pieces, status) => {
     const { server, raw } = await setup();
     const handed = jest.fn();

@@ -6,7 +6,7 @@ import type { TcpPort, TcpServer, TcpSocket } from '../platform/tcp';
 import { concatBytes, latin1Bytes } from './bytes';
 import { encodeUtf8 } from './charset';
 import { HttpError } from './http_error';
-import type { HttpHeaders } from './http_headers';
+import { isFieldValue, type HttpHeaders } from './http_headers';
 import { DEFAULT_LIMITS, RequestParser, type MessageLimits } from './http_parser';
 
 const REASONS: Record<number, string> = {
@@ -42,7 +42,7 @@ export class HttpServerResponse {
   }
 
   setHeader(name: string, value: string): void {
-    if (/[\r\n]/.test(name + value)) throw new Error(`Bad header "${name}"`);
+    if (/[\r\n]/.test(name) || !isFieldValue(value)) throw new Error(`Bad header "${name}"`);
     this.fields.push([name, value]);
   }
 

@@ -11,7 +11,10 @@ export interface HttpUrl {
   hostHeader: string;
 }
 
-const URL_PATTERN = /^http:\/\/([^/?#@\s:]+)(?::([0-9]{1,5}))?([/?][^#\s]*)?$/i;
+// The host is a registered name or an IPv4 address; the target visible ASCII
+// without "#", so that nothing a request line forbids goes out.
+const URL_PATTERN =
+  /^http:\/\/([A-Za-z0-9._~%!$&'()*+,;=-]+)(?::([0-9]{1,5}))?([/?][\x21\x22\x24-\x7e]*)?$/i;
 
 export function parseHttpUrl(url: string): HttpUrl {
   const match = URL_PATTERN.exec(url);

@@ -8,31 +8,21 @@ import { HttpClient } from '../net/http_client';
 import { CLOSED_BEFORE_HEADER } from '../net/http_error';
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
+import {
+  cannedDevice,
+  firmwareAnswer,
+  statusAnswer,
+  type CannedDevice,
+} from '../testing/canned_device';
+import { ManualClock } from '../testing/manual_clock';
+import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
-import { RestApi, type DeviceRef, type Timers } from './rest_api';
-
-/** Timers that fire only when the test says so. */
-class ManualTimers implements Timers {
-  readonly pending = new Map<number, { callback: () => void; ms: number }>();
-  private nextId = 1;
-  setTimeout(callback: () => void, ms: number): number {
-    this.pending.set(this.nextId, { callback, ms });
-    return this.nextId++;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fireAll(): void {
-    for (const [id, timer] of [...this.pending]) {
-      this.pending.delete(id);
-      timer.callback();
-    }
-  }
-}
+import { GET_REPLY_LIMIT_MS, RestApi, type DeviceRef } from './rest_api';
 
 let lanMap: LanMap;
 let fleet: Fleet;
-let timers: ManualTimers;
+let clock: ManualClock;
+const cannedDevices: CannedDevice[] = [];
 let debugLines: string[];
 
 beforeAll(async () => {
@@ -42,19 +32,22 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   RestApi.useClientFactory(null);
-  RestApi.useTimers(null);
+  useClock(null);
   restoreDebugLog();
+  await Promise.all(cannedDevices.map((d) => d.close()));
   await fleet.close();
 });
 beforeEach(() => {
-  timers = new ManualTimers();
-  RestApi.useTimers(timers);
+  clock = new ManualClock();
+  useClock(clock);
   debugLines = [];
   setDebugLog((line) => debugLines.push(line));
 });
 
 const client = () => new HttpClient(createNodeTcp(lanMap));
-const ref = (d: SimDevice): DeviceRef => ({
+/** What an operation needs of a device: the simulated ones and the canned ones below. */
+type Target = Pick<SimDevice, 'ip' | 'serial'>;
+const ref = (d: Target): DeviceRef => ({
   ip: d.ip,
   serialNumber: d.serial,
   displayName: 'Hall',
@@ -69,7 +62,7 @@ const firmware = () =>
 
 interface Op {
   name: string;
-  run: (d: SimDevice) => Promise<unknown>;
+  run: (d: Target) => Promise<unknown>;
   /** The message when the device answers other than 200, or not within the limit. */
   failure: string;
   /** Whether the operation parses the reply body. */
@@ -221,8 +214,19 @@ describe('every operation against a simulated device', () => {
 });
 
 type Expect = { message?: string | RegExp; type?: unknown; code?: string } | 'resolves';
+type Canned = { answers: Record<string, string> };
 
-const CASES: [string, Partial<SimFaults> | 'refused', (o: Op) => Expect][] = [
+const isGain = (o: Op) => o.name.includes('Gain');
+/** `e` for the gain operations; the others do not read the gain paths. */
+const forGain = (e: Expect) => (o: Op) => (isGain(o) ? e : 'resolves');
+const gainAnswers = (text: string): Canned => ({
+  answers: { '/api/status/gainup': text, '/api/status/gaindown': text },
+});
+const noReason = (o: Op) => forGain({ message: o.failure + ': the device gave no reason' })(o);
+const badKey = (name: string, key: string) => (o: Op) =>
+  o.name === name ? { type: TypeError, message: `"${key}"` } : 'resolves';
+
+const CASES: [string, Partial<SimFaults> | 'refused' | Canned, (o: Op) => Expect][] = [
   ['the connection is refused', 'refused', () => ({ code: 'ECONNREFUSED' })],
   ['the device answers 503', { status: 503 }, (o) => ({ message: o.failure })],
   [
@@ -245,12 +249,67 @@ const CASES: [string, Partial<SimFaults> | 'refused', (o: Op) => Expect][] = [
     { refuseGain: 'Amplifier is busy' },
     (o) => (o.name.includes('Gain') ? { message: 'Amplifier is busy' } : 'resolves'),
   ],
+  ['a gain refusal gives no message', gainAnswers('{"status":"fail"}'), noReason],
+  [
+    'a gain refusal gives an empty message',
+    gainAnswers('{"status":"fail","message":""}'),
+    noReason,
+  ],
+  [
+    'a gain refusal gives a message not text',
+    gainAnswers('{"status":"fail","message":{}}'),
+    noReason,
+  ],
+  [
+    'a gain refusal nests its message 100,000 levels deep',
+    gainAnswers(`{"status":"fail","message":${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+    forGain({ type: SyntaxError, message: 'nested deeper than 64 levels' }),
+  ],
+  [
+    'the device refuses a gain step with 500,000 characters',
+    { refuseGain: 'x'.repeat(500_000) },
+    forGain({ message: /^x{200}…$/ }),
+  ],
+  [
+    'a gain step answers 1e309',
+    gainAnswers('{"status":"success","data":1e309}'),
+    forGain({ type: TypeError, message: '"data"' }),
+  ],
+  [
+    'the gain steps are "xx"',
+    { answers: { '/api/status': statusAnswer('xx') } },
+    badKey('loadStatusData', 'gain_steps'),
+  ],
+  [
+    'the gain steps are "[a,b,c]"',
+    { answers: { '/api/status': statusAnswer('[a,b,c]') } },
+    badKey('loadStatusData', 'gain_steps'),
+  ],
+  [
+    'the firmware version is empty',
+    { answers: { '/api/firmware': firmwareAnswer('') } },
+    badKey('getFirmwareVersion', 'version'),
+  ],
+  [
+    'the firmware version holds a control character',
+    { answers: { '/api/firmware': firmwareAnswer('1.5.2\u0007') } },
+    badKey('getFirmwareVersion', 'version'),
+  ],
 ];
 
 describe.each(OPS)('$name fails', (o) => {
   test.each(CASES)('when %s', async (_, faults, outcome) => {
-    const device = faults === 'refused' ? await newDevice() : await newDevice(faults);
-    if (faults === 'refused') await fleet.remove(device.serial);
+    let device: Target;
+    if (faults === 'refused') {
+      device = await newDevice();
+      await fleet.remove(device.serial);
+    } else if ('answers' in faults) {
+      const canned = await cannedDevice(lanMap, faults.answers);
+      cannedDevices.push(canned);
+      device = canned;
+    } else {
+      device = await newDevice(faults);
+    }
     const expected = outcome(o);
     const result = o.run(device);
     if (expected === 'resolves') {
@@ -274,12 +333,12 @@ describe.each(OPS)('$name fails', (o) => {
     );
     await until(() => device.requests.length === 1);
     if (o.limited) {
-      expect([...timers.pending.values()].map((t) => t.ms)).toEqual([10_000]);
-      timers.fireAll();
+      expect(clock.pendingDelays()).toEqual([10_000]);
+      clock.advance(GET_REPLY_LIMIT_MS);
       expect(await result).toMatchObject({ message: o.failure });
     } else {
       // No limit: it waits until the device goes away.
-      expect(timers.pending.size).toBe(0);
+      expect(clock.pendingDelays()).toHaveLength(0);
       await fleet.remove(device.serial);
       expect(await result).toMatchObject({ kind: 'closed-before-header' });
     }
@@ -345,7 +404,7 @@ describe('reply details', () => {
     const device = await newDevice({ latencyMs: 100 });
     const result = RestApi.setDeviceStatus(client(), true, ref(device));
     await until(() => device.requests.length === 1);
-    timers.fireAll();
+    clock.advance(GET_REPLY_LIMIT_MS);
     await expect(result).rejects.toThrow('Failed to set device status to ON');
     await until(() => device.amplifier);
   });

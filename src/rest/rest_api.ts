@@ -11,23 +11,18 @@ import { latin1Bytes } from '../net/bytes';
 import { decodeBody } from '../net/charset';
 import { createHttpClient, type HttpClient } from '../net/http_client';
 import { jsonType, parseJsonObject, type JsonObject } from '../net/json';
+import { platform } from '../platform';
+import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/log';
 
 /** The fields of a stored device that a request needs. */
 export type DeviceRef = Pick<Device, 'ip' | 'serialNumber' | 'displayName'>;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** How long a GET waits for its reply before it counts as a status 500. */
 export const GET_REPLY_LIMIT_MS = 10_000;
+
+/** The longest refusal text passed on from a device; the screens show it whole. */
+export const MAX_REFUSAL_LENGTH = 200;
 
 interface Reply {
   statusCode: number;
@@ -40,18 +35,14 @@ const TIMED_OUT: Reply = { statusCode: 500, body: latin1Bytes('Error'), contentT
 const IPV4 =
   /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 
-export class RestApi {
-  private static _timers: Timers = systemTimers;
-  private static _newClient: () => HttpClient = createHttpClient;
+const platformClient = () => createHttpClient(platform().tcp);
 
-  /** For tests: the clock of the GET limit (null restores the system's). */
-  static useTimers(timers: Timers | null): void {
-    RestApi._timers = timers ?? systemTimers;
-  }
+export class RestApi {
+  private static _newClient: () => HttpClient = platformClient;
 
   /** For tests: where `sendFirmwareData` gets its own client (null restores the default). */
   static useClientFactory(factory: (() => HttpClient) | null): void {
-    RestApi._newClient = factory ?? createHttpClient;
+    RestApi._newClient = factory ?? platformClient;
   }
 
   static async loadStatusData(client: HttpClient, ip: string | null): Promise<DeviceData> {
@@ -79,16 +70,18 @@ export class RestApi {
     const url = RestApi._url(device.ip, '/api/status/gainup');
     debugLog('Setting device ' + device.serialNumber + ' gain up...');
     const reply = await RestApi._get(client, url);
-    if (reply.statusCode !== 200) throw new Error('Failed to set device gain up');
-    return RestApi._gainResult(RestApi._json(reply));
+    const failure = 'Failed to set device gain up';
+    if (reply.statusCode !== 200) throw new Error(failure);
+    return RestApi._gainResult(RestApi._json(reply), failure);
   }
 
   static async setDeviceGainDown(client: HttpClient, device: DeviceRef): Promise<string> {
     const url = RestApi._url(device.ip, '/api/status/gaindown');
     debugLog('Setting device ' + device.serialNumber + ' gain down...');
     const reply = await RestApi._get(client, url);
-    if (reply.statusCode !== 200) throw new Error('Failed to set device gain down');
-    return RestApi._gainResult(RestApi._json(reply));
+    const failure = 'Failed to set device gain down';
+    if (reply.statusCode !== 200) throw new Error(failure);
+    return RestApi._gainResult(RestApi._json(reply), failure);
   }
 
   static async sendIdentifyRequest(client: HttpClient, device: DeviceRef): Promise<void> {
@@ -170,8 +163,8 @@ export class RestApi {
    * its connection is closed once written, so a late reply is dropped.
    */
   private static async _get(client: HttpClient, url: string): Promise<Reply> {
-    const timers = RestApi._timers;
-    let timer: unknown;
+    const timers = clock();
+    let timer: TimerHandle;
     const timedOut = new Promise<null>((resolve) => {
       timer = timers.setTimeout(() => resolve(null), GET_REPLY_LIMIT_MS);
     });
@@ -197,14 +190,21 @@ export class RestApi {
     return parseJsonObject(decodeBody(reply.body, reply.contentType));
   }
 
-  private static _gainResult(json: JsonObject): string {
+  /** `failure` stands in for a refusal that gives no reason as text. */
+  private static _gainResult(json: JsonObject, failure: string): string {
     if (json['status'] !== 'success') {
       const message = json['message'];
-      throw new Error(typeof message === 'string' ? message : String(JSON.stringify(message)));
+      if (typeof message !== 'string' || message.trim() === '') {
+        throw new Error(failure + ': the device gave no reason');
+      }
+      throw new Error(
+        message.length <= MAX_REFUSAL_LENGTH ? message : message.slice(0, MAX_REFUSAL_LENGTH) + '…',
+      );
     }
     const data = json['data'];
-    if (typeof data === 'number') return String(data);
+    if (typeof data === 'number' && Number.isFinite(data)) return String(data);
     if (typeof data === 'string') return data;
-    throw new TypeError(`"data" must be a number or a string, got ${jsonType(data)}`);
+    const got = typeof data === 'number' ? 'a number out of range' : jsonType(data);
+    throw new TypeError(`"data" must be a number or a string, got ${got}`);
   }
 }
