@@ -39,16 +39,9 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function socket(
-  options: { token?: string | null; origin?: string | null; hostHeader?: string } = {},
-) {
-  const token = options.token === undefined ? host.token : options.token;
-  const url = `ws://127.0.0.1:${host.port}/bridge${token === null ? '' : `?token=${token}`}`;
-  const origin = options.origin === undefined ? host.origin : options.origin;
-  return new WebSocket(url, {
-    ...(origin === null ? {} : { origin }),
-    ...(options.hostHeader ? { headers: { host: options.hostHeader } } : {}),
-  }) as unknown as WebSocketLike;
+function socket() {
+  const url = `ws://127.0.0.1:${host.port}/bridge?token=${host.token}`;
+  return new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 }
 
 async function connect(): Promise<{ client: BridgeClient; services: PlatformServices }> {
@@ -118,65 +111,6 @@ describe('codec', () => {
     const back = decode('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
-  });
-});
-
-/** The HTTP status the host answers an upgrade with (101 when it accepts). */
-function upgradeStatus(options: Parameters<typeof socket>[0]): Promise<number> {
-  const ws = socket(options) as unknown as WebSocket;
-  return new Promise((resolve, reject) => {
-    ws.on('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.on('open', () => {
-      resolve(101);
-      ws.close();
-    });
-    ws.on('error', (error) => {
-      if (!/Unexpected server response/.test(error.message)) reject(error);
-    });
-  });
-}
-
-describe('who may use the bridge', () => {
-  it.each([
-    ['no token', 401, { token: null }],
-    ['a wrong token', 401, { token: 'x'.repeat(32) }],
-    ['another origin', 403, { origin: 'http://evil.example' }],
-    ['no origin', 403, { origin: null }],
-    ['localhost instead of 127.0.0.1', 403, { origin: 'http://localhost:1' }],
-    ['another host name', 421, { hostHeader: 'rebound.example:80' }],
-    ['the token and our origin', 101, {}],
-  ])('an upgrade with %s is answered %s', async (_name, status, options) => {
-    expect(await upgradeStatus(options)).toBe(status);
-  });
-
-  it('gives a page without the token nothing: connecting fails', async () => {
-    await expect(BridgeClient.connect(socket({ token: null }))).rejects.toThrow('refused');
-  });
-
-  it('greets a page with the token and our origin', async () => {
-    const { client } = await connect();
-    expect(client.ports.has('sql')).toBe(true);
-    expect(client.ports.has('phone')).toBe(false);
-  });
-
-  it.each([
-    ['no token', 401, {} as Record<string, string>],
-    ['a wrong token', 401, { authorization: 'Bearer nope' }],
-    ['a foreign origin', 403, { authorization: 'Bearer TOKEN', origin: 'http://evil.example' }],
-    ['the token', 200, { authorization: 'Bearer TOKEN' }],
-    ['our origin and the token', 200, { authorization: 'Bearer TOKEN', origin: 'ORIGIN' }],
-  ])('the control API, asked with %s, answers %s', async (_name, status, headers) => {
-    const h = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [
-        k,
-        v.replace('TOKEN', host.token).replace('ORIGIN', host.origin),
-      ]),
-    );
-    const res = await fetch(`${host.origin}/sim/state`, { headers: h });
-    expect(res.status).toBe(status);
   });
 });
 

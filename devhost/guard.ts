@@ -1,5 +1,9 @@
 // Who may talk to the dev host: only pages it served itself (Origin and Host
-// equal to http://127.0.0.1:PORT) that carry this run's random token.
+// equal to http://127.0.0.1:PORT) that carry this run's random token. The
+// page is opened with the token in its address once; that load sets a
+// cookie, so its files, its bridge and a reload need no token in any
+// address. The cookie holds a key of its own, not the token, and opens
+// neither the control API nor anything on another port.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
@@ -22,14 +26,41 @@ export function presentedToken(req: IncomingMessage, url: URL): string | null {
 
 export type Refusal = { status: number; reason: string } | null;
 
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
 export class Guard {
   readonly origin: string;
+  /** Cookies ignore ports: each host's cookie is named after its own. */
+  readonly cookieName: string;
+  private readonly pageKey = newToken();
 
   constructor(
     readonly token: string,
     port: number,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
+    this.cookieName = `quiro_page_${port}`;
+  }
+
+  /** Set-Cookie for a page that came with the token. */
+  pageCookie(): string {
+    return `${this.cookieName}=${this.pageKey}; HttpOnly; SameSite=Strict; Path=/`;
+  }
+
+  /**
+   * The page and its files: the token (which then earns the cookie) or the
+   * cookie. A token that is there must be right, cookie or not.
+   */
+  checkPage(req: IncomingMessage, url: URL): Refusal {
+    const host = this.checkHost(req);
+    if (host) return host;
+    return presentedToken(req, url) !== null ? this.checkToken(req, url) : this.checkCookie(req);
   }
 
   /** Host header: a page reached under another name (DNS rebinding) is refused. */
@@ -47,7 +78,7 @@ export class Guard {
     const host = this.checkHost(req);
     if (host) return host;
     if (req.headers.origin !== this.origin) return { status: 403, reason: 'Wrong origin' };
-    return this.checkToken(req, url);
+    return presentedToken(req, url) !== null ? this.checkToken(req, url) : this.checkCookie(req);
   }
 
   /** Control API: tools without a browser send no Origin; a foreign one is refused. */
@@ -58,6 +89,13 @@ export class Guard {
     if (origin !== undefined && origin !== this.origin)
       return { status: 403, reason: 'Wrong origin' };
     return this.checkToken(req, url);
+  }
+
+  private checkCookie(req: IncomingMessage): Refusal {
+    const key = cookieValue(req, this.cookieName);
+    return key !== null && sameText(key, this.pageKey)
+      ? null
+      : { status: 401, reason: 'Missing or wrong token' };
   }
 
   private checkToken(req: IncomingMessage, url: URL): Refusal {

@@ -12,6 +12,7 @@ import {
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { FLEET_FILE } from './fleet_store';
 import { startDevHost, type DevHost, type DevHostOptions } from './host';
@@ -79,20 +80,114 @@ describe('static files', () => {
   it('says so when there is no web build', async () => {
     rmSync(path.join(scratch, 'web'), { recursive: true });
     const host = await start();
-    const res = await fetch(`${host.origin}/`);
+    const res = await fetch(`${host.origin}/`, {
+      headers: { authorization: `Bearer ${host.token}` },
+    });
     expect(res.status).toBe(503);
     expect(await res.text()).toContain('web build is missing');
   });
+
+  describe('compressed, and revalidated with 304', () => {
+    const script = 'render(app);\n'.repeat(3000);
+    const font = Buffer.alloc(40_000, 'glyf');
+    const image = Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) & 255));
+    const files: Record<string, Buffer> = {
+      '/_expo/big.js': Buffer.from(script),
+      '/assets/font.ttf': font,
+      '/logo.png': image,
+    };
+    beforeEach(() => {
+      mkdirSync(path.join(scratch, 'web', 'assets'), { recursive: true });
+      for (const [route, bytes] of Object.entries(files)) {
+        writeFileSync(path.join(scratch, 'web', route), bytes);
+      }
+    });
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body;
+
+    // ETAG stands for the tag the host gave the same answer before.
+    it.each([
+      ['/_expo/big.js', 'gzip, deflate, br, zstd', '', 200, 'br'],
+      ['/_expo/big.js', 'gzip', '', 200, 'gzip'],
+      ['/_expo/big.js', 'br;q=0, *', '', 200, 'gzip'],
+      ['/_expo/big.js', '', '', 200, 'identity'],
+      ['/assets/font.ttf', 'gzip, br', '', 200, 'br'],
+      ['/logo.png', 'gzip, br', '', 200, 'identity'],
+      ['/_expo/big.js', 'gzip, br', 'ETAG', 304, 'identity'],
+      ['/assets/font.ttf', 'gzip', 'ETAG', 304, 'identity'],
+      ['/logo.png', 'br', 'W/ETAG', 304, 'identity'],
+      ['/_expo/big.js', 'gzip, br', '"stale"', 200, 'br'],
+    ])(
+      'GET %s accepting %j, holding %j: %s, %s',
+      async (route, accept, ifNoneMatch, status, encoding) => {
+        const host = await start();
+        const asked = { 'accept-encoding': accept };
+        const first = await rawGet(host, route, asked);
+        const etag = first.headers.etag;
+        expect(etag).toMatch(/^"[^"]+"$/);
+        const res = await rawGet(host, route, {
+          ...asked,
+          ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch.replace('ETAG', etag!) } : {}),
+        });
+        expect([res.status, res.headers['content-encoding'] ?? 'identity']).toEqual([
+          status,
+          encoding,
+        ]);
+        expect(res.headers.etag).toBe(etag);
+        // Caches keep the encodings apart; an image has only one.
+        expect(res.headers.vary).toBe(route === '/logo.png' ? undefined : 'Accept-Encoding');
+        if (status === 304) expect(res.bytes.length).toBe(0);
+        else expect(decode(encoding, res.bytes).equals(files[route]!)).toBe(true);
+      },
+    );
+
+    it('serves a rebuilt file anew, under a new tag', async () => {
+      const host = await start();
+      const asked = { 'accept-encoding': 'br' };
+      const before = await rawGet(host, '/_expo/big.js', asked);
+      writeFileSync(path.join(scratch, 'web', '_expo', 'big.js'), script + 'more();\n');
+      const after = await rawGet(host, '/_expo/big.js', {
+        ...asked,
+        'if-none-match': before.headers.etag!,
+      });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(decode('br', after.bytes).toString()).toBe(script + 'more();\n');
+    });
+  });
 });
 
-function rawGet(host: DevHost, route: string): Promise<{ status: number; body: string }> {
+/** A GET with the token (as the page's cookie stands for it), the path as written. */
+function rawGet(
+  host: DevHost,
+  route: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: host.port, path: route, method: 'GET' },
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: route,
+        method: 'GET',
+        headers: { authorization: `Bearer ${host.token}`, ...headers },
+      },
       (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            body: bytes.toString(),
+            bytes,
+            headers: res.headers,
+          });
+        });
       },
     );
     req.on('error', reject);
@@ -162,6 +257,20 @@ describe('control API', () => {
     const host = await start();
     await sim(host, 'POST', 'phone', { permissionRequestAnswer: 'deniedForever' });
     expect(await host.platform.location.requestPermission()).toBe('deniedForever');
+  });
+
+  it.each([
+    [{ ssid: 'OtherLab' }, 'wifi'],
+    [{ ip: '127.0.0.9' }, 'wifi'],
+    [{ locationService: false }, 'wifi'],
+    [{ connectivity: 'mobile' }, 'mobile'],
+  ])('tells the app of every change of the phone: %j', async (change, connectivity) => {
+    const host = await start();
+    const heard: string[] = [];
+    host.platform.phone.onChange((result) => heard.push(result));
+    await sim(host, 'POST', 'phone', change);
+    expect(heard).toEqual([connectivity]);
+    expect(host.platform.phone.state).toMatchObject(change);
   });
 
   it('tells whether a push message found a handler', async () => {

@@ -10,16 +10,16 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { createFleet, type Fleet } from '../sim/fleet';
+import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
 import { LanMap } from '../src/platform/node/lan_map';
-import { serveBridge } from './bridge_server';
+import { createNodeTcp } from '../src/platform/node/tcp';
+import { serveBridge } from './bridge/session';
 import { handleControl } from './control_api';
 import { FLEET_FILE, loadFleet, saveFleet } from './fleet_store';
-import { Guard, newToken } from './guard';
-import { serveStatic } from './static_files';
-
-export const WIFI_SSID = 'TeskLab';
+import { Guard, newToken, presentedToken, type Refusal } from './guard';
+import { StaticFiles } from './static_files';
 
 export type LookName = 'android' | 'ios';
 
@@ -99,13 +99,31 @@ const plain = (res: http.ServerResponse, status: number, text: string) => {
   res.end(text + '\n');
 };
 
+/** A refused page load tells the person at the browser what to open instead. */
+function refusePage(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  refusal: NonNullable<Refusal>,
+) {
+  const navigation =
+    req.headers['sec-fetch-dest'] === 'document' || /text\/html/.test(req.headers.accept ?? '');
+  if (!navigation || refusal.status !== 401) return plain(res, refusal.status, refusal.reason);
+  res.writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(
+    '<!DOCTYPE html><html lang="en"><meta charset="utf-8"><title>Quiro</title>' +
+      '<pre role="alert" style="font:16px sans-serif;white-space:pre-wrap;padding:24px">' +
+      "Quiro cannot reach its dev host without this run's token.\n" +
+      'Open the address that `make start` printed (it carries the token).</pre></html>\n',
+  );
+}
+
 export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const warn = options.warn ?? ((line: string) => console.warn(line));
   mkdirSync(options.dataDir, { recursive: true });
   if (options.fresh) clearData(options.dataDir);
 
-  const network = { ssid: WIFI_SSID, password: newWifiPassword() };
+  const network = new SimNetwork({ password: newWifiPassword() });
   const lanMap = new LanMap();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
@@ -127,10 +145,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   const fleetFile = path.join(options.dataDir, FLEET_FILE);
   const stored = loadFleet(fleetFile, network, warn);
+  // New devices wait in pairing mode; stored ones come back as they were.
   const fleet = await createFleet({
     lanMap,
+    network,
     devices: stored ?? options.devices ?? 3,
-    pairingMode: stored === null,
+    pairingMode: true,
   });
   const saveNow = () => {
     try {
@@ -146,8 +166,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   const token = newToken();
   let guard: Guard | undefined;
-  const ctx = { fleet, platform, network, changed: saveNow };
+  const ctx = { fleet, app: platform, changed: saveNow };
 
+  const files = new StaticFiles(options.webDir);
   const server = http.createServer((req, res) => {
     const g = guard!;
     const url = new URL(req.url ?? '/', g.origin);
@@ -175,13 +196,19 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     }
     if (url.pathname === BRIDGE_PATH) return plain(res, 426, 'WebSocket only');
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
-    serveStatic(options.webDir, req, res, url.pathname).catch((error: unknown) => {
+    const pageRefusal = g.checkPage(req, url);
+    if (pageRefusal) return refusePage(req, res, pageRefusal);
+    // The page opened with the token: its later requests carry the cookie instead.
+    if (presentedToken(req, url) !== null) res.setHeader('set-cookie', g.pageCookie());
+    files.serve(req, res, url.pathname).catch((error: unknown) => {
       warn(`Static files: ${String(error)}`);
       if (!res.headersSent) plain(res, 500, 'Internal error');
       else res.destroy();
     });
   });
 
+  // The page is the phone: its TCP stays on the LAN, off the machine's own ports.
+  const pageServices = { ...platform, tcp: createNodeTcp(platform.lanMap, { lanOnly: true }) };
   // Firmware images cross as one message; room for them and more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
@@ -199,7 +226,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       serveBridge(ws, {
-        services: platform,
+        services: pageServices,
         push: platform.push,
         notifications: platform.notifications,
         warn,

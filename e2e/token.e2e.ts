@@ -1,4 +1,5 @@
-// A page opened without the run's token gets nothing from the bridge.
+// The run's token opens the page once: a page without it gets nothing, and a
+// page with it takes it out of its address, so no later request carries it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -22,3 +23,65 @@ test('without the token the page gets nothing from the bridge', { timeout: 120_0
     await host.stop();
   }
 });
+
+test(
+  'the page drops the token from its address, fetches each font once and reloads',
+  { timeout: 120_000 },
+  async () => {
+    const host = await startHost();
+    const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const seen: { url: string; referer: string; font: boolean }[] = [];
+    const headersRead: Promise<void>[] = [];
+    page.on('request', (request) => {
+      headersRead.push(
+        request.allHeaders().then((headers) => {
+          seen.push({
+            url: request.url(),
+            referer: headers.referer ?? '',
+            font: request.resourceType() === 'font',
+          });
+        }),
+      );
+    });
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    try {
+      await page.goto(host.url);
+      await page.getByText('CONNECT NEW DEVICE').waitFor();
+      await page.waitForLoadState('networkidle');
+      await Promise.all(headersRead);
+
+      const address = new URL(page.url());
+      assert.equal(address.searchParams.get('token'), null);
+      assert.equal(address.searchParams.get('look'), 'android');
+      assert.equal(seen[0]?.url, host.url);
+      for (const { url, referer } of seen.slice(1)) {
+        assert.ok(!url.includes(host.token), `the token is in ${url}`);
+        assert.ok(!referer.includes(host.token), `the token is in the Referer of ${url}`);
+      }
+      assert.deepEqual(
+        sockets.filter((url) => url.includes(host.token)),
+        [],
+      );
+      const fonts = seen.filter((r) => r.font).map((r) => r.url);
+      assert.ok(fonts.some((url) => url.includes('Montserrat_400Regular')));
+      assert.ok(fonts.some((url) => url.includes('Montserrat_700Bold')));
+      assert.deepEqual(
+        fonts.filter((url, i) => fonts.indexOf(url) !== i),
+        [],
+        'a font was fetched twice',
+      );
+
+      // The address as it now stands (copied, or reloaded) still opens the app.
+      seen.length = 0;
+      await page.reload();
+      await page.getByText('CONNECT NEW DEVICE').waitFor();
+      assert.equal(await page.getByRole('alert').count(), 0);
+      assert.ok(seen.every(({ url }) => !url.includes(host.token)));
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  },
+);

@@ -17,13 +17,24 @@ function showProblem(text: string): void {
   document.body.appendChild(box);
 }
 
-export async function createPlatform(): Promise<PlatformServices> {
+/**
+ * The token in the address served only to load the page, which earned the
+ * host's cookie; the bridge and a reload go by that cookie. Out of the
+ * address, no later request, Referer or copied address carries the token.
+ */
+function dropTokenFromAddress(): void {
   const page = new URL(window.location.href);
-  const token = page.searchParams.get('token') ?? '';
+  if (!page.searchParams.has('token')) return;
+  page.searchParams.delete('token');
+  window.history.replaceState(window.history.state, '', page.href);
+}
+
+export async function createPlatform(): Promise<PlatformServices> {
+  dropTokenFromAddress();
+  const page = new URL(window.location.href);
   const ws = new URL(BRIDGE_PATH, page);
   ws.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:';
   ws.search = '';
-  ws.searchParams.set('token', token);
   try {
     const client = await BridgeClient.connect(new WebSocket(ws.href) as unknown as WebSocketLike);
     client.onClose(() =>

@@ -84,7 +84,11 @@ export const PLAIN_METHODS_COMPLETE: [
   Covers<AssetPort, typeof PLAIN_METHODS.assets>,
 ] = [true, true, true, true, true, true];
 
-/** A database name is a plain file name inside the host's data folder. */
+/** A database name is a plain file name inside the host's data folder: no separator, no "..". */
 export function isSafeDatabaseName(name: unknown): name is string {
-  return typeof name === 'string' && /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name);
+  return (
+    typeof name === 'string' &&
+    /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name) &&
+    !name.includes('..')
+  );
 }

@@ -2,7 +2,9 @@
 // has on the LAN: listening on 0.0.0.0 means listening there, and outgoing
 // connections leave from it, so peers see who called. 127.0.0.1 itself is
 // the machine, not the LAN: listening there binds the real port as asked
-// (the simulator's control endpoint, the dev host).
+// (the simulator's control endpoint, the dev host). A `lanOnly` node (the
+// page of the dev host) stays on the LAN: it reaches only listeners on the
+// map and listens only on its own address, under a port of the map.
 import net from 'node:net';
 
 import { SocketEventQueue } from '../socket_event_queue';
@@ -51,15 +53,19 @@ class NodeTcpSocket implements TcpSocket {
   }
 }
 
-export function createNodeTcp(lanMap: LanMap, options: { host?: string } = {}): TcpPort {
+export function createNodeTcp(
+  lanMap: LanMap,
+  options: { host?: string; lanOnly?: boolean } = {},
+): TcpPort {
   const self = options.host ?? lanMap.phoneIp;
+  const lanOnly = options.lanOnly === true;
 
   return {
     connect(host: string, port: number): Promise<TcpSocket> {
       return new Promise((resolve, reject) => {
         let real;
         try {
-          real = lanMap.resolveTcp(host, port);
+          real = lanOnly ? lanMap.resolveMappedTcp(host, port) : lanMap.resolveTcp(host, port);
         } catch (error) {
           reject(error);
           return;
@@ -81,6 +87,18 @@ export function createNodeTcp(lanMap: LanMap, options: { host?: string } = {}): 
 
     async listen(host, port, onConnection): Promise<TcpServer> {
       const address = host === ANY ? self : host;
+      if (lanOnly && address !== self) {
+        throw new LanMapError(
+          'EADDRNOTAVAIL',
+          `Refusing to listen on ${host}:${port}: this node listens only on its own address ${self} (or ${ANY})`,
+        );
+      }
+      if (lanOnly && port === 0) {
+        throw new LanMapError(
+          'EINVAL',
+          `Refusing to listen on ${host}:0: a listener on the LAN needs a port of its own`,
+        );
+      }
       if (!isLoopback(address)) {
         throw new LanMapError(
           'ENETUNREACH',

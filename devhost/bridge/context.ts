@@ -1,0 +1,46 @@
+// What each port family's calls get from the page's session.
+import type { PlatformServices } from '../../src/platform';
+import type { CallMessage } from '../../src/platform/bridge/protocol';
+import type { NodePush, NotificationRecorder } from '../../src/platform/node/services';
+import type { HandleTable } from './handles';
+
+export interface BridgeSessionOptions {
+  services: PlatformServices;
+  /** The node push injector and notification recorder, told when the page goes. */
+  push?: NodePush;
+  notifications?: NotificationRecorder;
+  /** Where the host reports what went wrong with a page. */
+  warn?: (line: string) => void;
+}
+
+export interface Session {
+  readonly services: PlatformServices;
+  readonly options: BridgeSessionOptions;
+  readonly handles: HandleTable;
+  /** False once the page's WebSocket is gone. */
+  readonly open: boolean;
+  /** Sends an event to the page, while the handle lives. */
+  emit(handle: string, event: string, args: unknown[]): void;
+}
+
+/**
+ * A call's answer. Objects are registered under their handle before the
+ * answer goes out; `after` attaches the listeners that can produce events, so
+ * a page always has the answer before the first event.
+ */
+export interface Outcome {
+  value: unknown;
+  after?: () => void;
+}
+
+export type PortCall = (session: Session, msg: CallMessage) => Promise<Outcome>;
+
+/** A call on an object the page holds by `handle`. */
+export type HandleCall<T> = (
+  session: Session,
+  obj: T,
+  handle: string,
+  msg: CallMessage,
+) => Promise<Outcome>;
+
+export const done = (value: unknown = null): Outcome => ({ value });

@@ -1,0 +1,37 @@
+// UDP over the bridge: bound sockets, their datagrams and group memberships.
+import type { CallMessage } from '../../src/platform/bridge/protocol';
+import type { UdpSocket } from '../../src/platform/udp';
+import { bad, bindOptions, bytes, int, optStr, str } from './args';
+import { done, type HandleCall, type Outcome, type Session } from './context';
+
+export async function udpPortCall(s: Session, msg: CallMessage): Promise<Outcome> {
+  if (msg.method !== 'bind') return bad(`Unknown call udp.${msg.method}`);
+  const handle = s.handles.claim(msg.newHandle);
+  const sock = await s.services.udp.bind(bindOptions(msg.args[0]));
+  if (!s.open) {
+    await sock.close();
+    return bad('The page went away');
+  }
+  s.handles.set(handle, { kind: 'udpSocket', obj: sock });
+  return {
+    value: { localAddress: sock.localAddress, localPort: sock.localPort },
+    after: () => sock.onMessage((data, from) => s.emit(handle, 'message', [data, from])),
+  };
+}
+
+export const udpSocketCall: HandleCall<UdpSocket> = async (s, sock, handle, msg) => {
+  const a = msg.args;
+  switch (msg.method) {
+    case 'send':
+      return done(await sock.send(bytes(a[0], 'data'), str(a[1], 'address'), int(a[2], 'port')));
+    case 'addMembership':
+      return done(await sock.addMembership(str(a[0], 'group'), optStr(a[1], 'interface')));
+    case 'dropMembership':
+      return done(await sock.dropMembership(str(a[0], 'group'), optStr(a[1], 'interface')));
+    case 'close':
+      s.handles.delete(handle);
+      return done(await sock.close());
+    default:
+      return bad(`Unknown call ${msg.method} on udpSocket`);
+  }
+};
