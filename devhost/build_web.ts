@@ -32,7 +32,7 @@ function newestIn(file: string): number {
 }
 
 /** The newer source, or null when the build is current. */
-export function staleReason(root = ROOT, stamp = STAMP): string | null {
+function staleReason(root = ROOT, stamp = STAMP): string | null {
   if (!existsSync(stamp)) return 'no web build yet';
   const built = statSync(stamp).mtimeMs;
   for (const source of SOURCES) {

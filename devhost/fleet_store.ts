@@ -21,7 +21,7 @@ interface StoredDevice {
   firmware: { version: string; hash: string; build: string };
 }
 
-export function deviceRecord(device: SimDevice): StoredDevice {
+function deviceRecord(device: SimDevice): StoredDevice {
   return {
     serial: device.serial,
     ip: device.ip,

@@ -85,7 +85,7 @@ async function prepare(file: string): Promise<Prepared> {
 }
 
 /** The encoding to send: brotli before gzip, whichever the browser takes; null for none. */
-export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

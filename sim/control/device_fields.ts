@@ -27,7 +27,7 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
 };
 
 /** The named faults; null clears them all. */
-export function parseFaults(value: unknown): Partial<SimFaults> {
+function parseFaults(value: unknown): Partial<SimFaults> {
   if (value === null) return { ...NO_FAULTS };
   if (typeof value !== 'object' || Array.isArray(value)) fail(400, `faults ${WRONG_TYPE}`);
   const out: Partial<SimFaults> = {};
@@ -42,7 +42,7 @@ export function parseFaults(value: unknown): Partial<SimFaults> {
 
 const AMPLIFIER: Record<string, boolean> = { on: true, off: false };
 
-export function amplifierOf(value: unknown): boolean {
+function amplifierOf(value: unknown): boolean {
   return typeof value === 'boolean' ? value : AMPLIFIER[value as string]!;
 }
 

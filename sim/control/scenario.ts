@@ -31,7 +31,7 @@ const VALUED: Record<string, (v: string) => Partial<SimFaults>> = {
 const KNOWN = new Set(['devices', 'pairing', ...Object.keys(FLAG_FAULTS), ...Object.keys(VALUED)]);
 
 /** The scenario's devices; nothing is changed yet. */
-export function scenarioSpecs(fleet: Fleet, query: Map<string, string>): Partial<SimDeviceSpec>[] {
+function scenarioSpecs(fleet: Fleet, query: Map<string, string>): Partial<SimDeviceSpec>[] {
   const count = Number(query.get('devices') ?? '1');
   if (!Number.isInteger(count) || count < 0 || count > 500) fail(400, 'devices must be 0 to 500');
   for (const name of query.keys()) {

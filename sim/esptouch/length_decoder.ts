@@ -98,7 +98,7 @@ function decodeEntry(l1: number, l2: number, l3: number) {
 }
 
 /** The payload, if its lengths, CRCs and XOR agree; null otherwise. */
-export function checkPayload(values: Uint8Array): DecodedPayload | null {
+function checkPayload(values: Uint8Array): DecodedPayload | null {
   const n = values[0]!;
   const passwordLength = values[1]!;
   if (values.length !== n + 6 || 9 + passwordLength > n) return null;

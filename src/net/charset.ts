@@ -31,13 +31,13 @@ const LABELS: Record<string, Charset> = {
 };
 
 /** The charset a label names, or null when we do not know it. */
-export function charsetFromLabel(label: string | null | undefined): Charset | null {
+function charsetFromLabel(label: string | null | undefined): Charset | null {
   if (!label) return null;
   return LABELS[label.trim().toLowerCase()] ?? null;
 }
 
 /** The "charset" parameter of a content-type value, as written, or null. */
-export function charsetParameter(contentType: string | null | undefined): string | null {
+function charsetParameter(contentType: string | null | undefined): string | null {
   if (!contentType) return null;
   const params = contentType.split(';').slice(1);
   for (const param of params) {
@@ -58,7 +58,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   return decodeText(bytes, charsetFromLabel(charsetParameter(contentType)) ?? 'iso-8859-1');
 }
 
-export function decodeText(bytes: Uint8Array, charset: Charset): string {
+function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
       return decodeUtf8(bytes);

@@ -35,15 +35,6 @@ export function stringField(json: JsonObject, key: string): string {
   return value;
 }
 
-export function optionalStringField(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be a string or null, got ${jsonType(value)}`);
-  }
-  return value;
-}
-
 export function objectField(json: JsonObject, key: string): JsonObject {
   const value = json[key];
   if (jsonType(value) !== 'object') {

@@ -45,8 +45,3 @@ export function platform(): PlatformServices {
   if (!installed) throw new Error('No platform adapters installed: main() must run first');
   return installed;
 }
-
-/** For tests: replaces some services of the installed set. */
-export function overridePlatform(partial: Partial<PlatformServices>): void {
-  installed = { ...platform(), ...partial };
-}

@@ -8,8 +8,3 @@ export async function setupPushNotifications(): Promise<void> {
   await platform().push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   isLocalNotificationsInitialized = true;
 }
-
-/** For tests: a fresh process. */
-export function resetPushSetupForTests(): void {
-  isLocalNotificationsInitialized = false;
-}

@@ -185,10 +185,3 @@ export class LanMap {
   }
 }
 
-let shared: LanMap | undefined;
-
-/** The process's own LAN, for a process that hosts the phone and its devices together. */
-export function sharedLanMap(): LanMap {
-  shared ??= new LanMap();
-  return shared;
-}

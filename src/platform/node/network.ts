@@ -41,7 +41,7 @@ export type PhoneCall =
   | 'permissionStatus'
   | 'requestPermission';
 
-export const DEFAULT_PHONE_STATE: PhoneState = {
+const DEFAULT_PHONE_STATE: PhoneState = {
   connectivity: 'wifi',
   ssid: 'QuiroLab',
   ip: '127.0.0.1',

@@ -12,7 +12,7 @@ import type { PackageInfo, PackageInfoPort } from '../package_info';
 import type { ForegroundPresentation, PushMessage, PushMessageHandler, PushPort } from '../push';
 
 /** The repository root: package.json and assets/ live there. */
-export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
 export class NodePush implements PushPort {
   initialized = false;

@@ -14,7 +14,7 @@ function bind(params: readonly SqlValue[] = []): unknown[] {
 const CACHED_STATEMENTS = 64;
 
 /** better-sqlite3 runs each statement synchronously, so the order issued is the order run. */
-export function wrapNodeDatabase(db: Database.Database): SqlConnection {
+function wrapNodeDatabase(db: Database.Database): SqlConnection {
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
     let stmt = cache.get(sql);
