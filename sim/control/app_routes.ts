@@ -26,6 +26,10 @@ const PHONE_FIELDS: Record<keyof PhoneState, FieldCheck> = {
     v === null || (typeof v === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v))
       ? null
       : 'must be a loopback address (127.x.y.z) or null',
+  frequency: (v) =>
+    v === null || (Number.isInteger(v) && (v as number) > 0 && (v as number) < 100_000)
+      ? null
+      : 'must be a frequency in MHz or null',
   locationService: isBool,
   permission: oneOf(PERMISSIONS),
   authorization: oneOf(AUTHORIZATIONS),

@@ -24,6 +24,8 @@ export interface NetworkInfoPort {
   getWifiName(): Promise<string | null>;
   /** The phone's Wi-Fi IPv4 address as dotted text, or null. */
   getWifiIP(): Promise<string | null>;
+  /** The Wi-Fi's frequency in MHz, where the platform tells it (Android); else null. */
+  getWifiFrequency(): Promise<number | null>;
   /** iOS only. */
   getLocationServiceAuthorization(): Promise<LocationAuthorizationStatus>;
   /** iOS only: shows the system prompt and gives the new status. */

@@ -60,6 +60,7 @@ export const PLAIN_METHODS = {
   networkInfo: [
     'getWifiName',
     'getWifiIP',
+    'getWifiFrequency',
     'getLocationServiceAuthorization',
     'requestLocationServiceAuthorization',
   ],

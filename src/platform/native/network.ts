@@ -65,9 +65,18 @@ function configuredNetInfo(): typeof NetInfoModule {
   return library;
 }
 
-function wifiDetails(state: NetInfoState): { ssid: string | null; ipAddress: string | null } {
-  if (state.type !== 'wifi') return { ssid: null, ipAddress: null };
-  return { ssid: state.details.ssid ?? null, ipAddress: state.details.ipAddress ?? null };
+function wifiDetails(state: NetInfoState): {
+  ssid: string | null;
+  ipAddress: string | null;
+  frequency: number | null;
+} {
+  if (state.type !== 'wifi') return { ssid: null, ipAddress: null, frequency: null };
+  return {
+    ssid: state.details.ssid ?? null,
+    ipAddress: state.details.ipAddress ?? null,
+    // Android only; iOS tells apps nothing of the band.
+    frequency: state.details.frequency ?? null,
+  };
 }
 
 const connectivity: ConnectivityPort = {
@@ -125,6 +134,9 @@ const networkInfo: NetworkInfoPort = {
   },
   async getWifiIP() {
     return wifiDetails(await configuredNetInfo().fetch('wifi')).ipAddress;
+  },
+  async getWifiFrequency() {
+    return wifiDetails(await configuredNetInfo().fetch('wifi')).frequency;
   },
   async getLocationServiceAuthorization() {
     return toAuthorization(await expoLocation().getForegroundPermissionsAsync());

@@ -18,6 +18,8 @@ export interface PhoneState {
   ssid: string | null;
   /** The phone's address on the Wi-Fi; on the test LAN a loopback address. */
   ip: string | null;
+  /** The Wi-Fi's frequency in MHz; null where the platform does not tell (iOS). */
+  frequency: number | null;
   locationService: boolean;
   permission: LocationPermissionStatus;
   /** iOS authorisation of location use. */
@@ -34,6 +36,7 @@ export type PhoneCall =
   | 'check'
   | 'getWifiName'
   | 'getWifiIP'
+  | 'getWifiFrequency'
   | 'getLocationServiceAuthorization'
   | 'requestLocationServiceAuthorization'
   | 'serviceEnabled'
@@ -45,6 +48,7 @@ const DEFAULT_PHONE_STATE: PhoneState = {
   connectivity: 'wifi',
   ssid: 'QuiroLab',
   ip: '127.0.0.1',
+  frequency: 2437,
   locationService: true,
   permission: 'granted',
   authorization: 'authorizedWhenInUse',
@@ -109,6 +113,11 @@ export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, Locati
   async getWifiIP(): Promise<string | null> {
     this.enter('getWifiIP');
     return this.state.connectivity === 'wifi' ? this.state.ip : null;
+  }
+
+  async getWifiFrequency(): Promise<number | null> {
+    this.enter('getWifiFrequency');
+    return this.state.connectivity === 'wifi' ? this.state.frequency : null;
   }
 
   async getLocationServiceAuthorization(): Promise<LocationAuthorizationStatus> {
