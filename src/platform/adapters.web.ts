@@ -4,6 +4,8 @@ import type { PlatformServices } from './index';
 import { BridgeClient, type WebSocketLike } from './bridge/client';
 import { createBridgeServices } from './bridge/ports';
 import { BRIDGE_PATH } from './bridge/protocol';
+// Not a hook: the name says what tests do with it.
+import { scaledClock, useClock as installClock } from '../utils/clock';
 
 function showProblem(text: string): void {
   if (typeof document === 'undefined') return;
@@ -29,9 +31,23 @@ function dropTokenFromAddress(): void {
   window.history.replaceState(window.history.state, '', page.href);
 }
 
+/** `clockRate=N` in the page address runs the app's timers N times as fast (browser tests). */
+function applyClockRate(page: URL): void {
+  const rate = page.searchParams.get('clockRate');
+  if (rate === null) return;
+  try {
+    installClock(scaledClock(Number(rate)));
+  } catch (error) {
+    showProblem(
+      `Ignoring clockRate=${rate}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 export async function createPlatform(): Promise<PlatformServices> {
   dropTokenFromAddress();
   const page = new URL(window.location.href);
+  applyClockRate(page);
   const ws = new URL(BRIDGE_PATH, page);
   ws.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:';
   ws.search = '';

@@ -54,3 +54,18 @@ export function every(ms: number, callback: () => void): () => void {
     clock().clearTimeout(handle);
   };
 }
+
+/**
+ * A clock whose time runs `rate` times as fast as the system's, from now on:
+ * the browser build under test runs its minute-long timers in seconds.
+ */
+export function scaledClock(rate: number): Clock {
+  if (!(rate > 0) || !Number.isFinite(rate)) throw new RangeError(`Not a clock rate: ${rate}`);
+  const origin = Date.now();
+  return {
+    now: () => origin + (Date.now() - origin) * rate,
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms / rate),
+    clearTimeout: (handle) => systemClock.clearTimeout(handle),
+    sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms / rate)),
+  };
+}
