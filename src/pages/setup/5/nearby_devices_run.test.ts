@@ -1,0 +1,165 @@
+// The nearby-devices run against pairing devices over loopback, on a
+// virtual clock: the 60 s run and its timer take as long as the datagrams do.
+import { createFleet, type Fleet } from '../../../../sim/fleet';
+import { closeDatabase, Device } from '../../../model/db_model';
+import { DeviceGroupTable } from '../../../model/device_group_table';
+import type { AppStateModel } from '../../../model/app_state_model';
+import { createNodeSql } from '../../../platform/node/sql';
+import { LanMap } from '../../../platform/node/lan_map';
+import { createNodeTcp } from '../../../platform/node/tcp';
+import { createNodeUdp } from '../../../platform/node/udp';
+import { installTestPlatform } from '../../../testing/test_platform';
+import { testModel } from '../../../testing/test_model';
+import { VirtualClock } from '../../../testing/virtual_clock';
+import { useClock } from '../../../utils/clock';
+import { restoreDebugLog, setDebugLog } from '../../../utils/log';
+import { SettingsPreferences } from '../../../utils/settings_preferences';
+import { NearbyDevicesRun, type NearbyDevicesView } from './nearby_devices_run';
+
+let lanMap: LanMap;
+let fleet: Fleet;
+let clock: VirtualClock;
+let model: AppStateModel;
+let lines: string[];
+
+class RecordingView implements NearbyDevicesView {
+  shown = true;
+  readonly events: string[] = [];
+  isShown() {
+    return this.shown;
+  }
+  setDiscoverEnabled(enabled: boolean) {
+    this.events.push(enabled ? 'discover on' : 'discover off');
+  }
+  startCountdown() {
+    this.events.push('countdown');
+  }
+  alreadyRegistered(serial: string) {
+    this.events.push('known ' + serial);
+  }
+  runFailed(message: string) {
+    this.events.push('failed ' + message);
+  }
+}
+
+const until = async (done: () => boolean | Promise<boolean>) => {
+  while (!(await done())) await clock.sleep(50);
+};
+
+beforeEach(async () => {
+  lanMap = new LanMap();
+  fleet = await createFleet({ lanMap, devices: 3, pairingMode: true });
+  installTestPlatform({ sql: createNodeSql(':memory:'), preferences: memoryPreferences() });
+  await SettingsPreferences.init();
+  model = testModel();
+  model._wifiIP = lanMap.phoneIp;
+  model.wifiCredentials = { ssid: fleet.network.ssid, password: fleet.network.password };
+  clock = new VirtualClock();
+  useClock(clock);
+  clock.start();
+  lines = [];
+  setDebugLog((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  clock.stop();
+  useClock(null);
+  restoreDebugLog();
+  await fleet.close();
+  await closeDatabase();
+});
+
+function memoryPreferences() {
+  const entries = new Map();
+  return {
+    open: async () => ({
+      entries: () => entries,
+      set: async (k: string, v: never) => void entries.set(k, v),
+    }),
+  };
+}
+
+function newRun(view: NearbyDevicesView) {
+  return new NearbyDevicesRun(
+    model,
+    { udp: createNodeUdp(lanMap), tcp: createNodeTcp(lanMap) },
+    view,
+  );
+}
+
+it('registers every device that answers, keeps Discover off for the whole minute, and files them on Next', async () => {
+  const view = new RecordingView();
+  const run = newRun(view);
+  await run.open();
+  await until(() => model._discoveredDevicesWiFi.length === 3);
+  expect(view.events).toEqual(['discover off', 'countdown']);
+  await until(() => view.events.includes('discover on'));
+  expect(lines).toContain('Discovery timeout elapsed ...');
+
+  const stored = await Device.select().equals('deviceGroupTableId', 0).toList();
+  expect(
+    stored.map((d) => [d.serialNumber, d.ip, d.fwVersion, d.wifiSSID, d.wifiPWD]).sort(),
+  ).toEqual(fleet.devices.map((d) => [d.serial, d.ip, d.firmware.version, 'TeskLab', '']).sort());
+  await run.next();
+  const groups = await DeviceGroupTable.select().toList();
+  expect(groups.map((g) => g.name)).toEqual(['Devices']);
+  expect(await Device.select().equals('deviceGroupTableId', groups[0]!.id!).toList()).toHaveLength(
+    3,
+  );
+  expect(model._expandAllGroups).toBe(true);
+  run.close();
+});
+
+it('tells the user of a known device found under another address', async () => {
+  const device = fleet.devices[0]!;
+  await model.addDiscoveredDevice(
+    new Device({
+      displayName: device.serial,
+      serialNumber: device.serial,
+      ip: '127.9.9.9',
+      noiseReduction: false,
+      wifiSSID: 'TeskLab',
+      isChecked: true,
+    }),
+  );
+  await model.addDeviceGroups('Devices', true);
+  model._discoveredDevicesWiFi = [];
+  const view = new RecordingView();
+  const run = newRun(view);
+  await run.open();
+  await until(() => view.events.includes('known ' + device.serial));
+  run.close();
+});
+
+it.each([
+  ['without credentials', () => (model.wifiCredentials = null), [], 'WiFiCredentials null :-('],
+  [
+    'without a Wi-Fi address',
+    () => (model._wifiIP = null),
+    [
+      'discover off',
+      'discover on',
+      'failed The phone has no Wi-Fi address: join the Wi-Fi network and try again',
+    ],
+    'SmartConfig run failed to start: The phone has no Wi-Fi address: join the Wi-Fi network and try again',
+  ],
+])('starts nothing %s', async (_name, change, events, line) => {
+  change();
+  const view = new RecordingView();
+  await newRun(view).open();
+  expect(view.events).toEqual(events);
+  expect(lines).toContain(line);
+});
+
+it('ends the run when the screen goes away', async () => {
+  for (const device of fleet.devices) device.faults.dropRate = 1;
+  const view = new RecordingView();
+  const run = newRun(view);
+  await run.open();
+  view.shown = false;
+  run.close();
+  // The answer port is free again at once.
+  const again = newRun(new RecordingView());
+  await again.open();
+  again.close();
+});
