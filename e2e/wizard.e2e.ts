@@ -9,7 +9,7 @@ const LOCATION_ASK = "Please allow access to your device's location";
 const LOCATION_DONE = 'Thank you!\nLocation is now enabled.';
 const CREDENTIALS = 'Now connect your Tesk(s) to your wireless network.';
 
-const dot = (page: Page, n: number) => page.getByRole('button', { name: `Page ${n}`, exact: true });
+const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
 
 /** The page the wizard shows, 1-based: its dot is drawn wider than the others. */
 async function currentPage(page: Page): Promise<number> {
@@ -44,6 +44,35 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
         if (look === 'android') assert.equal(phone.permission, 'granted');
         else assert.equal(phone.authorization, 'authorizedWhenInUse');
         await screenshot(page, `location-${look}`);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+
+    test(`${look}: the browser's Back returns from the credentials screen to the wizard`, async () => {
+      const host = await startHost({ look });
+      const app = await openApp(browser(), host.url);
+      const { page } = app;
+      try {
+        await dot(page, 4).click();
+        await page.getByText("You're now all set to connect your devices.").waitFor();
+        await page.getByRole('button', { name: 'Done', exact: true }).click();
+        const password = page.getByRole('textbox', { name: 'Password', exact: true });
+        await password.fill('secret');
+
+        await page.goBack();
+        await page.getByText(CREDENTIALS).waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
+        assert.equal(await currentPage(page), 4);
+        // The page keeps its look on the way.
+        assert.equal(new URL(page.url()).searchParams.get('look'), look);
+
+        // Entered again through "Done", the password starts empty.
+        await page.getByRole('button', { name: 'Done', exact: true }).click();
+        await page.getByText(CREDENTIALS).waitFor();
+        assert.equal(await password.inputValue(), '');
         assert.deepEqual(app.errors, []);
       } finally {
         await app.close();

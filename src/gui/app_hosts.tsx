@@ -1,11 +1,21 @@
 // The dialog host and the snack bar host that every screen reaches through
-// its ScreenContext, with the root navigation. Both are plain stores so that
-// GuiUtils can open a dialog from outside a component and wait for it.
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+// its ScreenContext, with the root navigation and the platform ports screens
+// use. Both hosts are plain stores so that GuiUtils can open a dialog from
+// outside a component and wait for it.
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useModalBackground } from './modal_behaviour';
 import type { RootNavigation } from './navigation';
+import { installedScreenServices, type ScreenServices } from './screen_services';
 
 type Emit = () => void;
 
@@ -113,6 +123,7 @@ export interface AppHosts {
   navigation: RootNavigation;
   dialogs: DialogStore;
   snackbar: SnackbarStore;
+  services: ScreenServices;
 }
 
 const HostsContext = createContext<AppHosts | null>(null);
@@ -159,19 +170,33 @@ function SnackbarHostView(props: { store: SnackbarStore }): React.JSX.Element | 
  */
 export function AppHostsProvider(props: {
   navigation: RootNavigation;
+  /** The installed platform's ports when not given. */
+  services?: ScreenServices;
   children: React.ReactNode;
 }): React.JSX.Element {
-  const { navigation } = props;
+  const { navigation, services } = props;
   const hosts = useMemo<AppHosts>(
-    () => ({ navigation, dialogs: new DialogStore(), snackbar: new SnackbarStore() }),
-    [navigation],
+    () => ({
+      navigation,
+      dialogs: new DialogStore(),
+      snackbar: new SnackbarStore(),
+      services: services ?? installedScreenServices(),
+    }),
+    [navigation, services],
   );
   // Dialogs do not outlive the app: whoever waits for one gets its dismissal.
   useEffect(() => () => hosts.dialogs.dismissAll(), [hosts]);
+  const { dialogs } = hosts;
+  useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
+  // While a dialog is open the screens below are out of reach, as on a phone.
+  const screens = useRef<View>(null);
+  const blocked = useModalBackground(screens, dialogs.openCount > 0);
   return (
     <HostsContext.Provider value={hosts}>
       <View style={styles.fill}>
-        {props.children}
+        <View ref={screens} style={styles.fill} {...blocked}>
+          {props.children}
+        </View>
         <DialogHostView store={hosts.dialogs} />
         <SnackbarHostView store={hosts.snackbar} />
       </View>

@@ -3,12 +3,13 @@
 import {
   createNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
+  type NavigatorScreenParams,
 } from '@react-navigation/native';
 
 export type RootStackParamList = {
-  Home: undefined;
+  /** The home page shows the tabs once devices are set up. */
+  Home: NavigatorScreenParams<TabParamList> | undefined;
   Credentials: undefined;
-  NearbyDevices: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -25,8 +26,8 @@ export type SettingsStackParamList = {
 };
 
 export type TabParamList = {
-  RemoteControlTab: undefined;
-  SettingsTab: undefined;
+  RemoteControlTab: NavigatorScreenParams<RemoteControlStackParamList> | undefined;
+  SettingsTab: NavigatorScreenParams<SettingsStackParamList> | undefined;
 };
 
 export function createRootNavigationRef(): RootNavigation {

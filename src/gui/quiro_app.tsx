@@ -22,6 +22,8 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { QuiroHomePage } from './quiro_home_page';
+import type { ScreenServices } from './screen_services';
+import { WEB_HISTORY } from './web_history';
 import {
   ANIMATION_DURATION_MS,
   FONT_FAMILY,
@@ -51,6 +53,8 @@ export function AppFrame(props: {
   dark: boolean;
   /** Tests give the window metrics that a phone would report. */
   initialMetrics?: Metrics;
+  /** Tests give the ports the screens use; the installed platform's otherwise. */
+  services?: ScreenServices;
   children: React.ReactNode;
 }): React.JSX.Element {
   const theme = appTheme(props.dark ? 'dark' : 'light');
@@ -63,7 +67,9 @@ export function AppFrame(props: {
           edges={['top']}
           style={[styles.root, { backgroundColor: appBar.backgroundColor }]}
         >
-          <AppHostsProvider navigation={props.navigation}>{props.children}</AppHostsProvider>
+          <AppHostsProvider navigation={props.navigation} services={props.services}>
+            {props.children}
+          </AppHostsProvider>
         </SafeAreaView>
       </PaperProvider>
     </SafeAreaProvider>
@@ -82,6 +88,7 @@ export function QuiroApp(): React.JSX.Element {
       <NavigationContainer
         ref={navigation}
         theme={navigationTheme(dark)}
+        linking={WEB_HISTORY}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <RootStack.Navigator screenOptions={ROOT_SCREEN_OPTIONS}>

@@ -177,3 +177,6 @@ export function navigationTheme(dark: boolean): ReactNavigation.Theme {
 
 /** Page transitions run for 200 ms. */
 export const ANIMATION_DURATION_MS = 200;
+
+/** The smallest side of a control a finger can hit comfortably, on both platforms. */
+export const TOUCH_TARGET = 48;

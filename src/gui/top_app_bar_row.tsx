@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openMakerSite, type ScreenContext } from '../utils/gui_utils';
 import { imageAsset } from './image_assets';
-import { FONT_FAMILY } from './styles';
+import { FONT_FAMILY, TOUCH_TARGET } from './styles';
 
 const LOGO_MARGIN = 10;
 
@@ -37,12 +37,12 @@ export function topAppBarRow(ctx: ScreenContext): React.JSX.Element {
       <View style={[styles.box, side]} testID="top-app-bar-help">
         <Pressable
           onPress={() => openMakerSite(ctx)}
-          accessibilityRole="button"
-          accessibilityLabel="Help"
-          hitSlop={8}
+          role="button"
+          aria-label="Help"
+          style={styles.help}
           testID="help-button"
         >
-          <MaterialIcons name="help-outline" size={iconSize} color="#FFFFFF" />
+          <MaterialIcons name="help-outline" size={iconSize} color="#FFFFFF" aria-hidden />
         </Pressable>
       </View>
     </View>
@@ -52,5 +52,11 @@ export function topAppBarRow(ctx: ScreenContext): React.JSX.Element {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', width: '100%' },
   box: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  help: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   beta: { color: '#FFFFFF', textAlign: 'center', fontFamily: FONT_FAMILY, fontSize: 12 },
 });

@@ -110,11 +110,9 @@ describe('createEspTouchSmartconfigData', () => {
     });
   });
 
-  test('a password longer than 48 characters fails with a message for the user', async () => {
+  test('a password longer than 48 characters fails as too long, for the screen to word', async () => {
     const m = await model(new WiFiCredentials('Lab', 'P'.repeat(49)));
-    await expect(m.createEspTouchSmartconfigData()).rejects.toThrow(
-      'The Wi-Fi password is too long to send to the devices (at most 48 characters).',
-    );
+    await expect(m.createEspTouchSmartconfigData()).rejects.toMatchObject({ kind: 'too-long' });
   });
 
   test('absent credentials fail', async () => {

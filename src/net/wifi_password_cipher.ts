@@ -8,8 +8,23 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 /** ESP-TOUCH carries at most 64 password bytes, and the Base64 of 48 bytes is 64. */
 export const MAX_WIFI_PASSWORD_LENGTH = 48;
 
-export const WIFI_PASSWORD_TOO_LONG =
-  'The Wi-Fi password is too long to send to the devices (at most 48 characters).';
+/** Why a password cannot be sent; the screens word it for the user. */
+export type WifiPasswordProblem = 'too-long';
+
+export class WifiPasswordError extends Error {
+  constructor(
+    readonly kind: WifiPasswordProblem,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WifiPasswordError';
+  }
+}
+
+/** What keeps the password from being sent, or null when it can be. */
+export function wifiPasswordProblem(password: string): WifiPasswordProblem | null {
+  return password.length > MAX_WIFI_PASSWORD_LENGTH ? 'too-long' : null;
+}
 
 /** Each UTF-16 code unit gives its low 8 bits: a WPA2 passphrase's ASCII bytes. */
 export function passwordToBytes(password: string): Uint8Array {
@@ -19,7 +34,13 @@ export function passwordToBytes(password: string): Uint8Array {
 }
 
 export function encryptWifiPassword(password: string, keyHex: string, nonceHex: string): string {
-  if (password.length > MAX_WIFI_PASSWORD_LENGTH) throw new Error(WIFI_PASSWORD_TOO_LONG);
+  if (wifiPasswordProblem(password) === 'too-long') {
+    // The length only: the password itself never goes into a message or a log.
+    throw new WifiPasswordError(
+      'too-long',
+      `The Wi-Fi password has ${password.length} characters; at most ${MAX_WIFI_PASSWORD_LENGTH} fit`,
+    );
+  }
   return bytesToBase64(applyKeyStream(passwordToBytes(password), keyHex, nonceHex));
 }
 

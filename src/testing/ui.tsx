@@ -19,6 +19,7 @@ import {
   type RootStackParamList,
 } from '../gui/navigation';
 import { AppFrame, ROOT_SCREEN_OPTIONS } from '../gui/quiro_app';
+import { installedScreenServices, type ScreenServices } from '../gui/screen_services';
 import { navigationTheme } from '../gui/styles';
 import { setDebugLog } from '../utils/log';
 
@@ -31,6 +32,8 @@ export interface RenderWithAppOptions {
   initialRoute?: RootRouteName;
   /** The other root routes the screen may open. Home defaults to a plain marker page. */
   routes?: Partial<Record<RootRouteName, React.ComponentType>>;
+  /** Ports handed to the screens; the others are the installed platform's. */
+  services?: Partial<ScreenServices>;
   dark?: boolean;
 }
 
@@ -40,7 +43,7 @@ export interface RenderWithAppResult extends RenderResult {
   navigation: RootNavigation;
 }
 
-const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials', 'NearbyDevices'];
+const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials'];
 
 /** What Home shows when a test does not give it: a page that says it is the home page. */
 export function HomeMarker(): React.JSX.Element {
@@ -75,7 +78,12 @@ export function renderWithApp(
   };
   const result = render(
     <ModelHolderProvider holder={holder}>
-      <AppFrame navigation={navigation} dark={options.dark ?? false} initialMetrics={metrics}>
+      <AppFrame
+        navigation={navigation}
+        dark={options.dark ?? false}
+        initialMetrics={metrics}
+        services={screenServices(options.services)}
+      >
         <NavigationContainer ref={navigation} theme={navigationTheme(options.dark ?? false)}>
           <Stack.Navigator initialRouteName={initial} screenOptions={ROOT_SCREEN_OPTIONS}>
             {ROUTE_NAMES.flatMap((name) => {
@@ -90,6 +98,19 @@ export function renderWithApp(
     </ModelHolderProvider>,
   );
   return Object.assign(result, { model, holder, navigation });
+}
+
+/** The given ports, and the installed platform's for the others, looked up at each use. */
+function screenServices(given: Partial<ScreenServices> = {}): ScreenServices {
+  const installed = installedScreenServices();
+  return {
+    get browser() {
+      return given.browser ?? installed.browser;
+    },
+    get packageInfo() {
+      return given.packageInfo ?? installed.packageInfo;
+    },
+  };
 }
 
 /** Collects the debug lines written from now on (tests restore the log with restoreDebugLog). */

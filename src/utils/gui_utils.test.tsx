@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import { DeviceEventEmitter, Platform, Text, View } from 'react-native';
 
 import {
   captureDebugLog,
@@ -14,7 +14,9 @@ import { testModel } from '../testing/test_model';
 import type { Look } from '../platform';
 import { overrideSettings } from '../platform/config';
 import { forceLook } from '../platform/look';
+import { ManualClock } from '../testing/manual_clock';
 import { installTestPlatform } from '../testing/test_platform';
+import { useClock } from './clock';
 import { GuiUtils, SELF_CLOSING_MS, useScreenContext, type ScreenContext } from './gui_utils';
 
 const MAKER_URL = 'http://maker.test/';
@@ -56,6 +58,29 @@ function dialogDismissal(look: Look): void {
   if (look === 'android') fireEvent.press(screen.getByTestId('material-alert-backdrop'));
 }
 
+/**
+ * The open dialogs' boxes. Testing Library finds views by role only when they
+ * are one accessible element, and a dialog must not be one: its buttons would
+ * vanish into it.
+ */
+function dialogBoxes(): HostElement[] {
+  return screen.root.findAll(
+    (n: HostElement) => typeof n.type === 'string' && n.props.role === 'dialog',
+  );
+}
+
+type HostElement = ReturnType<typeof screen.getByText>;
+
+function screenReaderEscape(): void {
+  fireEvent(dialogBoxes().at(-1)!, 'accessibilityEscape');
+}
+
+function backButton(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
 beforeAll(() => overrideSettings({ makerUrl: MAKER_URL }));
 beforeEach(() => captureDebugLog());
 afterEach(() => {
@@ -84,7 +109,12 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
     ['"Yes"', () => fireEvent.press(screen.getByText('Yes')), true],
     ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel')), false],
   ];
+  answers.push(["the screen reader's escape gesture", screenReaderEscape, false]);
   if (look === 'android') answers.push(['a tap outside', dialogDismissal, false]);
+  // Only Android phones have a back button.
+  if (look === 'android' && Platform.OS === 'android') {
+    answers.push(['the back button', backButton, false]);
+  }
 
   test.each(answers)('yes/cancel closed by %s', async (_how, close, expected) => {
     renderWithApp(<Probe />, { look });
@@ -98,6 +128,40 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
     await expect(dialog.settled()).resolves.toBe(expected);
     expect(screen.queryByText('Continue?')).toBeNull();
   });
+
+  const dialogs: [string, string, () => Promise<unknown>][] = [
+    ['the firmware notice', 'Update devices', () => GuiUtils.showOkDialog(ctx)],
+    [
+      'a yes/cancel question',
+      'Network name',
+      () => GuiUtils.showYesCancelDialog(ctx, 'Network name', 'Continue?'),
+    ],
+    ['the warning', 'Warning', () => GuiUtils.showVoidWarningDialog(ctx, 'Check your Wi-Fi.')],
+    ['the exit confirmation', 'Do you want to exit?', async () => GuiUtils.onAbortSetup(ctx)],
+    [
+      'the self-closing message',
+      'Cannot open browser',
+      () => GuiUtils.showSelfClosingMessage(ctx, 'Cannot open browser'),
+    ],
+  ];
+
+  test.each(dialogs)(
+    '%s is a modal dialog named "%s", and its buttons are the only controls left',
+    (_what, name, show) => {
+      renderWithApp(<Probe />, { look });
+      open(show);
+      const boxes = dialogBoxes();
+      expect(boxes.map((b) => [b.props['aria-label'], b.props['aria-modal']])).toEqual([
+        [name, true],
+      ]);
+      const dialog = boxes[0]!;
+      // The screen below is out of the screen reader's reach; the dimmed screen is no control.
+      expect(screen.queryByText('probe')).toBeNull();
+      expect(screen.queryAllByRole('button')).toEqual(within(dialog).queryAllByRole('button'));
+      act(() => ctx.dialogs.dismissAll());
+      expect(screen.getByText('probe')).toBeOnTheScreen();
+    },
+  );
 
   test('the warning has the warning picture as its title', async () => {
     renderWithApp(<Probe />, { look });
@@ -158,6 +222,19 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
   });
 
   describe('opening the maker site', () => {
+    test('asks the browser port the app hands the screen', async () => {
+      const installed: string[] = [];
+      const handed: string[] = [];
+      installTestPlatform({ browser: { openUrl: async (u) => (installed.push(u), true) } });
+      renderWithApp(<Probe />, {
+        look,
+        services: { browser: { openUrl: async (u) => (handed.push(u), true) } },
+      });
+      await act(() => GuiUtils.launchUrlInBrowser(ctx));
+      expect(handed).toEqual([MAKER_URL]);
+      expect(installed).toEqual([]);
+    });
+
     test('an opened browser shows nothing', async () => {
       const urls: string[] = [];
       installTestPlatform({ browser: { openUrl: async (u) => (urls.push(u), true) } });
@@ -200,6 +277,27 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
       act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByText('Device not reachable')).toBeNull();
       await expect(message.settled()).resolves.toBeUndefined();
+    });
+
+    test("runs on the app's clock: closes after 3 s, and closed sooner leaves no timer", async () => {
+      const manual = new ManualClock();
+      useClock(manual);
+      try {
+        renderWithApp(<Probe />, { look });
+        const first = open(() => GuiUtils.showSelfClosingMessage(ctx, 'Device not reachable'));
+        expect(manual.pendingDelays()).toEqual([SELF_CLOSING_MS]);
+        act(() => manual.advance(SELF_CLOSING_MS));
+        await act(() => first.settled());
+        expect(screen.queryByText('Device not reachable')).toBeNull();
+
+        const second = open(() => GuiUtils.showSelfClosingMessage(ctx, 'Device not reachable'));
+        screenReaderEscape();
+        await act(() => second.settled());
+        expect(screen.queryByText('Device not reachable')).toBeNull();
+        expect(manual.pendingDelays()).toEqual([]);
+      } finally {
+        useClock(null);
+      }
     });
 
     test('closed sooner by a tap around it, its timer is cancelled', async () => {

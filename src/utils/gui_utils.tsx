@@ -3,20 +3,20 @@
 // drawing the app's pictures.
 import { CommonActions } from '@react-navigation/native';
 import React, { useMemo } from 'react';
-import { Image, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useAppHosts, type DialogStore, type SnackbarStore } from '../gui/app_hosts';
 import { CupertinoAlert, type CupertinoAlertAction } from '../gui/cupertino/cupertino_alert';
 import { imageAsset } from '../gui/image_assets';
 import { MaterialAlert } from '../gui/material_alert';
 import type { RootNavigation } from '../gui/navigation';
+import type { ScreenServices } from '../gui/screen_services';
 import { FONT_FAMILY_BOLD } from '../gui/styles';
 import type { AppStateModel } from '../model/app_state_model';
 import { useAppStateModel } from '../model/model_holder';
-import { platform } from '../platform';
 import { settings } from '../platform/config';
 import { look } from '../platform/look';
+import { clock } from './clock';
 import { debugLog } from './log';
 
 /** What every GuiUtils call takes first; useScreenContext() gives it from any screen. */
@@ -25,6 +25,8 @@ export interface ScreenContext {
   navigation: RootNavigation;
   dialogs: DialogStore;
   snackbar: SnackbarStore;
+  /** The platform ports screens use, as the app shell hands them down. */
+  services: ScreenServices;
   window: { width: number; height: number };
   model: AppStateModel;
 }
@@ -50,6 +52,8 @@ const EXIT_TITLE = 'Do you want to exit?';
 const EXIT_MESSAGE =
   "You're about to leave the set up process. Are you sure you want to exit the process ?";
 const CANNOT_OPEN_BROWSER = 'Cannot open browser';
+const WARNING_LABEL = 'Warning';
+const ABORT_RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
 
 interface AlertButton<T> {
   label: string;
@@ -60,6 +64,8 @@ interface AlertButton<T> {
 
 interface AlertSpec<T> {
   title?: React.ReactNode;
+  /** The dialog's name when its title is not text. */
+  label?: string;
   message: string;
   justifyMessage?: boolean;
   buttons: AlertButton<T>[];
@@ -77,11 +83,20 @@ function showAlert<T>(ctx: ScreenContext, spec: AlertSpec<T>): Promise<T> {
         isDefault: b.isDefault,
         isDestructive: b.isDestructive,
       }));
-      return <CupertinoAlert title={spec.title} content={spec.message} actions={actions} />;
+      return (
+        <CupertinoAlert
+          title={spec.title}
+          label={spec.label}
+          content={spec.message}
+          actions={actions}
+          onDismiss={() => close(spec.dismissed)}
+        />
+      );
     }
     return (
       <MaterialAlert
         title={spec.title}
+        label={spec.label}
         content={spec.message}
         justifyContent={spec.justifyMessage}
         actions={spec.buttons.map((b) => ({ label: b.label, onPress: () => close(b.value) }))}
@@ -97,7 +112,7 @@ function warningImage(): React.JSX.Element {
     <Image
       source={imageAsset('images/warning.gif').source}
       style={styles.warning}
-      accessibilityLabel="Warning"
+      accessibilityLabel={WARNING_LABEL}
       testID="warning-image"
     />
   );
@@ -130,6 +145,7 @@ export class GuiUtils {
   static async showVoidWarningDialog(ctx: ScreenContext, message: string): Promise<void> {
     await showAlert(ctx, {
       title: warningImage(),
+      label: WARNING_LABEL,
       message,
       justifyMessage: true,
       buttons: [{ label: 'Ok', value: undefined, isDefault: true }],
@@ -137,21 +153,18 @@ export class GuiUtils {
     });
   }
 
-  /** The "Abort set up" button; the caller sizes it with a wrapping View. */
+  /** The "Abort set up" button; it fills the View the caller sizes it with, all of it pressable. */
   static drawAbortSetupButton(ctx: ScreenContext): React.JSX.Element {
     return (
-      <Button
-        mode="elevated"
+      <Pressable
+        role="button"
         onPress={() => GuiUtils.onAbortSetup(ctx)}
-        buttonColor="#000000"
-        textColor="#FFFFFF"
-        labelStyle={styles.abortLabel}
-        style={styles.abort}
-        contentStyle={styles.abortContent}
+        android_ripple={ABORT_RIPPLE}
+        style={({ pressed }) => [styles.abort, pressed && styles.abortPressed]}
         testID="abort-setup"
       >
-        Abort set up
-      </Button>
+        <Text style={styles.abortLabel}>Abort set up</Text>
+      </Pressable>
     );
   }
 
@@ -180,7 +193,7 @@ export class GuiUtils {
   /** Fails when the browser did not open, after telling the user so. */
   static async launchUrlInBrowser(ctx: ScreenContext): Promise<void> {
     const url = settings().makerUrl;
-    const opened = await platform().browser.openUrl(url);
+    const opened = await ctx.services.browser.openUrl(url);
     if (!opened) {
       GuiUtils.showTransientError(ctx, CANNOT_OPEN_BROWSER);
       throw new Error('Could not launch ' + url);
@@ -203,7 +216,7 @@ export class GuiUtils {
 
   /**
    * A message without buttons that closes itself after 3 seconds; a tap
-   * around it closes it sooner, and then the timer is cancelled.
+   * around it or Escape closes it sooner, and then the timer is cancelled.
    */
   static showSelfClosingMessage(
     ctx: ScreenContext,
@@ -215,13 +228,14 @@ export class GuiUtils {
         <CupertinoAlert
           content={text}
           onBarrierPress={() => close()}
+          onDismiss={() => close()}
           testID="self-closing-message"
         />
       ),
       undefined,
     );
-    const timer = setTimeout(() => handle.close(), ms);
-    return handle.result.finally(() => clearTimeout(timer));
+    const timer = clock().setTimeout(() => handle.close(), ms);
+    return handle.result.finally(() => clock().clearTimeout(timer));
   }
 
   /** The picture "images/" + name at the given height, in its own proportions. */
@@ -247,7 +261,13 @@ export function openMakerSite(ctx: ScreenContext): void {
 
 const styles = StyleSheet.create({
   warning: { width: 40, height: 40 },
-  abort: { flex: 1, borderRadius: 0, justifyContent: 'center' },
-  abortContent: { height: '100%' },
-  abortLabel: { color: '#FFFFFF', fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  abort: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+    elevation: 2,
+  },
+  abortPressed: { opacity: 0.8 },
+  abortLabel: { color: '#FFFFFF', fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 14 },
 });

@@ -1,9 +1,12 @@
 // An iOS-style alert: title, content and a row (two actions) or column of
 // actions over a dimmed screen. Without actions it is a plain message box.
+// Actions take the page theme's primary colour, as every iOS-look control does.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY, FONT_FAMILY_BOLD } from '../styles';
+import { dialogLabel } from '../dialog_label';
+import { ModalFrame } from '../modal_frame';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, IOS_PRIMARY } from '../styles';
 import { CupertinoColors } from './cupertino_colors';
 
 export interface CupertinoAlertAction {
@@ -16,9 +19,13 @@ export interface CupertinoAlertAction {
 export interface CupertinoAlertProps {
   title?: React.ReactNode;
   content?: React.ReactNode;
+  /** The alert's name for assistive technology; the text title, else the text content. */
+  label?: string;
   actions?: CupertinoAlertAction[];
   /** A tap on the dimmed screen around the alert; alerts with actions usually ignore it. */
   onBarrierPress?: () => void;
+  /** Escape and the screen reader's escape gesture; alerts without it stay. */
+  onDismiss?: () => void;
   testID?: string;
 }
 
@@ -30,58 +37,51 @@ export function CupertinoAlert(props: CupertinoAlertProps): React.JSX.Element {
   const { title, content, actions = [], onBarrierPress, testID = 'cupertino-alert' } = props;
   const sideBySide = actions.length === 2;
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={onBarrierPress}
-        disabled={!onBarrierPress}
-        importantForAccessibility="no"
-        testID={`${testID}-barrier`}
-      />
-      <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
-          <View style={styles.body}>
-            {title !== undefined && (
-              <View style={styles.title}>{asText(title, styles.titleText)}</View>
-            )}
-            {content !== undefined && asText(content, styles.contentText)}
-          </View>
-          {actions.length > 0 && (
-            <View style={sideBySide ? styles.row : undefined}>
-              {actions.map((action, i) => (
-                <Pressable
-                  key={action.label}
-                  accessibilityRole="button"
-                  onPress={action.onPress}
-                  style={({ pressed }) => [
-                    styles.action,
-                    sideBySide && styles.rowAction,
-                    sideBySide && i > 0 && styles.rowDivider,
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Text
-                    style={[
-                      styles.actionText,
-                      action.isDefault && styles.defaultText,
-                      action.isDestructive && styles.destructiveText,
-                    ]}
-                  >
-                    {action.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          )}
-        </View>
+    <ModalFrame
+      label={dialogLabel(props.label, title, content)}
+      barrierColor={CupertinoColors.barrier}
+      onBarrierPress={onBarrierPress}
+      onDismiss={props.onDismiss}
+      dialogStyle={styles.box}
+      testID={testID}
+      barrierTestID={`${testID}-barrier`}
+    >
+      <View style={styles.body}>
+        {title !== undefined && <View style={styles.title}>{asText(title, styles.titleText)}</View>}
+        {content !== undefined && asText(content, styles.contentText)}
       </View>
-    </View>
+      {actions.length > 0 && (
+        <View style={sideBySide ? styles.row : undefined}>
+          {actions.map((action, i) => (
+            <Pressable
+              key={action.label}
+              role="button"
+              onPress={action.onPress}
+              style={({ pressed }) => [
+                styles.action,
+                sideBySide && styles.rowAction,
+                sideBySide && i > 0 && styles.rowDivider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text
+                style={[
+                  styles.actionText,
+                  action.isDefault && styles.defaultText,
+                  action.isDestructive && styles.destructiveText,
+                ]}
+              >
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: CupertinoColors.barrier },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: {
     width: 270,
     borderRadius: 14,
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     borderLeftColor: CupertinoColors.separator,
   },
   pressed: { backgroundColor: '#E0E0E0' },
-  actionText: { fontFamily: FONT_FAMILY, fontSize: 17, color: CupertinoColors.activeBlue },
+  actionText: { fontFamily: FONT_FAMILY, fontSize: 17, color: IOS_PRIMARY },
   defaultText: { fontFamily: FONT_FAMILY_BOLD },
   destructiveText: { color: CupertinoColors.destructiveRed },
 });

@@ -30,6 +30,17 @@ describe.each<Look>(['android', 'ios'])('SettingsTab (%s look)', (look) => {
     expect(screen.queryByText('Unknown')).toBeNull();
   });
 
+  test('reads the version from the port the app hands the screen', async () => {
+    installTestPlatform({
+      packageInfo: { read: async () => ({ version: '0.0.0', buildNumber: 'installed' }) },
+    });
+    renderWithApp(<SettingsTab />, {
+      look,
+      services: { packageInfo: { read: async () => ({ version: '2.1.0', buildNumber: '7' }) } },
+    });
+    expect(await screen.findByText('2.1.0 + 7')).toBeOnTheScreen();
+  });
+
   test('a failed read leaves "Unknown"', async () => {
     installTestPlatform({
       packageInfo: { read: () => Promise.reject(new Error('no package info')) },

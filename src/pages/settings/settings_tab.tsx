@@ -11,15 +11,15 @@ import {
 } from '../../gui/cupertino/cupertino_grouped_list';
 import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
 import { topAppBarRow } from '../../gui/top_app_bar_row';
-import { platform } from '../../platform';
 import { look } from '../../platform/look';
+import type { PackageInfoPort } from '../../platform/package_info';
 import { useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
 
 export class PackageInfoApi {
   /** Version + " + " + build number, from the platform's package information. */
-  static async getAppVersion(): Promise<string> {
-    const info = await platform().packageInfo.read();
+  static async getAppVersion(packageInfo: PackageInfoPort): Promise<string> {
+    const info = await packageInfo.read();
     return info.version + ' + ' + info.buildNumber;
   }
 }
@@ -30,10 +30,11 @@ const VERSION_TITLE = 'Application Version';
 export function SettingsTab(): React.JSX.Element {
   const ctx = useScreenContext();
   const [version, setVersion] = useState('Unknown');
+  const { packageInfo } = ctx.services;
 
   useEffect(() => {
     let mounted = true;
-    PackageInfoApi.getAppVersion().then(
+    PackageInfoApi.getAppVersion(packageInfo).then(
       (text) => {
         if (mounted) setVersion(text);
       },
@@ -42,7 +43,7 @@ export function SettingsTab(): React.JSX.Element {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [packageInfo]);
 
   const icon = <MaterialIcons name="info-outline" size={24} color="#000000" />;
   return (

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { IOS_PRIMARY } from '../../gui/styles';
 import { renderWithApp } from '../../testing/ui';
 import type { PhoneState } from '../../platform/node/network';
 import { forceLook } from '../../platform/look';
@@ -123,6 +124,17 @@ describe.each(LOOKS)('SetupPage, %s look', (look) => {
     expect(currentDot()).toBe(0);
   });
 
+  test("the dots are tabs, and only the current page's is selected", async () => {
+    await openWizard(look);
+    const selected = () =>
+      screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    expect(selected()).toEqual(['Page 1']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Page 3' }));
+    await slide();
+    expect(selected()).toEqual(['Page 3']);
+  });
+
   test('"Done" without Wi-Fi warns and stays on the wizard', async () => {
     await openWizard(look, { connectivity: 'none' });
     await swipeTo(3);
@@ -155,5 +167,27 @@ describe.each(LOOKS)('SetupPage, %s look', (look) => {
 
     expect(await screen.findByText(CREDENTIALS_HEADING)).toBeOnTheScreen();
     expect(screen.queryByText(WARNING, exact)).toBeNull();
+  });
+});
+
+test("the iOS look's controls take the theme's primary colour, not the system blue", async () => {
+  const { phone } = await openWizard('ios', {
+    connectivity: 'wifi',
+    permission: 'denied',
+    authorization: 'denied',
+  });
+  const arrow = within(screen.getByRole('button', { name: 'Next page' })).getByText(/./, {
+    includeHiddenElements: true,
+  });
+  expect(arrow).toHaveStyle({ color: IOS_PRIMARY });
+  await swipeTo(2);
+  expect(screen.getByText('Enable')).toHaveStyle({ color: IOS_PRIMARY });
+  await swipeTo(3);
+  await waitFor(() => expect(phone.calls).toContain('check'));
+  await settle();
+  expect(screen.getByText('Done')).toHaveStyle({ color: IOS_PRIMARY });
+  fireEvent.press(screen.getByText('Done'));
+  expect(await screen.findByRole('button', { name: 'Connect' })).toHaveStyle({
+    backgroundColor: IOS_PRIMARY,
   });
 });

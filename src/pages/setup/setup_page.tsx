@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../../gui/styles';
 import { topAppBarRow } from '../../gui/top_app_bar_row';
 import { useAppStateModel } from '../../model/model_holder';
 import { GuiUtils, useScreenContext } from '../../utils/gui_utils';
@@ -25,7 +26,7 @@ import { LocationStatus } from './2/location_status';
 import { WiFiStatus } from './3/wifi_status';
 import {
   BottomInset,
-  IOS_BLUE,
+  IOS_CONTROL,
   isAndroidLook,
   WIZARD_BACKGROUND,
   WIZARD_FONT_BOLD,
@@ -111,9 +112,17 @@ export function SetupPage(): React.JSX.Element {
     });
   };
 
+  // While another screen covers the wizard the browser hides it, and a hidden
+  // scroll view reports a zero-sized scroll: that is no page change.
+  const followScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    if (layoutMeasurement?.width === 0) return;
+    follow(contentOffset.x);
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (running.current) return;
-    follow(event.nativeEvent.contentOffset.x);
+    followScroll(event);
   };
 
   const onDragStart = () => {
@@ -122,12 +131,20 @@ export function SetupPage(): React.JSX.Element {
     setSliding(false);
   };
 
+  const hidden = useRef(false);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    if (width <= 0 || (width === pageSize.width && height === pageSize.height)) return;
+    if (width <= 0) {
+      hidden.current = true;
+      return;
+    }
+    const shownAgain = hidden.current;
+    hidden.current = false;
+    if (!shownAgain && width === pageSize.width && height === pageSize.height) return;
     setPageSize({ width, height });
-    if (width !== pageWidth) {
-      // Keep the current page in view when the width changes (rotation, browser resize).
+    if (shownAgain || width !== pageWidth) {
+      // Keep the current page in view when the width changes (rotation, browser
+      // resize) or the wizard shows again after a screen above it went.
       const x = view.current * width;
       offset.current = x;
       requestAnimationFrame(() => scrollRef.current?.scrollTo({ x, animated: false }));
@@ -158,7 +175,7 @@ export function SetupPage(): React.JSX.Element {
           scrollEventThrottle={16}
           onScroll={onScroll}
           onScrollBeginDrag={onDragStart}
-          onMomentumScrollEnd={(e) => follow(e.nativeEvent.contentOffset.x)}
+          onMomentumScrollEnd={followScroll}
         >
           {PAGES.map((Page, index) => (
             <View key={index} style={{ width: pageWidth, height: pageSize.height || undefined }}>
@@ -190,16 +207,17 @@ function ControlBar(props: {
   return (
     <View style={styles.controlBar}>
       <View style={styles.side} />
-      <View style={styles.dots}>
+      {/* The dots pick a page as tabs pick a panel, so the current one is announced as selected. */}
+      <View style={styles.dots} role="tablist" aria-label="Pages">
         {PAGES.map((_, index) => (
           <Pressable
             key={index}
             testID={`page-dot-${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Page ${index + 1}`}
-            accessibilityState={{ selected: index === props.current }}
-            hitSlop={6}
+            role="tab"
+            aria-label={`Page ${index + 1}`}
+            aria-selected={index === props.current}
             onPress={() => props.onDot(index)}
+            style={styles.dotTarget}
           >
             <View style={[styles.dot, index === props.current && styles.currentDot]} />
           </Pressable>
@@ -216,22 +234,24 @@ function NextButton(props: { onPress: () => void }): React.JSX.Element {
   if (isAndroidLook()) {
     return (
       <IconButton
-        icon={({ size, color }) => <MaterialIcons name="arrow-forward" size={size} color={color} />}
+        icon={({ size, color }) => (
+          <MaterialIcons name="arrow-forward" size={size} color={color} aria-hidden />
+        )}
         iconColor="#000000"
         accessibilityLabel="Next page"
         onPress={props.onPress}
+        style={styles.androidIconButton}
       />
     );
   }
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Next page"
-      hitSlop={8}
+      role="button"
+      aria-label="Next page"
       onPress={props.onPress}
       style={({ pressed }) => [styles.iosControl, pressed && styles.iosPressed]}
     >
-      <Ionicons name="arrow-forward" size={26} color={IOS_BLUE} />
+      <Ionicons name="arrow-forward" size={26} color={IOS_CONTROL} aria-hidden />
     </Pressable>
   );
 }
@@ -239,14 +259,19 @@ function NextButton(props: { onPress: () => void }): React.JSX.Element {
 function DoneButton(props: { onPress: () => void }): React.JSX.Element {
   if (isAndroidLook()) {
     return (
-      <Button mode="text" textColor="#000000" onPress={props.onPress}>
+      <Button
+        mode="text"
+        textColor="#000000"
+        onPress={props.onPress}
+        contentStyle={styles.androidButton}
+      >
         Done
       </Button>
     );
   }
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={props.onPress}
       style={({ pressed }) => [styles.iosControl, pressed && styles.iosPressed]}
     >
@@ -267,15 +292,23 @@ const styles = StyleSheet.create({
   side: { flex: 1 },
   sideRight: { alignItems: 'flex-end' },
   dots: { flexDirection: 'row', alignItems: 'center' },
-  dot: {
-    width: 10,
-    height: 10,
-    borderRadius: 5,
-    marginHorizontal: 5,
-    backgroundColor: '#8A8A8A',
+  dotTarget: {
+    minWidth: 44,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#8A8A8A' },
   currentDot: { width: 26, backgroundColor: '#000000' },
-  iosControl: { paddingHorizontal: 12, paddingVertical: 8 },
+  androidIconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  androidButton: { minHeight: TOUCH_TARGET },
+  iosControl: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iosPressed: { opacity: 0.4 },
-  iosDone: { fontFamily: WIZARD_FONT_BOLD, fontSize: 17, color: IOS_BLUE },
+  iosDone: { fontFamily: WIZARD_FONT_BOLD, fontSize: 17, color: IOS_CONTROL },
 });

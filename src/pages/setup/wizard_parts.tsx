@@ -1,12 +1,20 @@
-// Pieces the wizard pages share: the heading, the status marks and the
-// choice between the Android and the iOS look of a control.
+// Pieces the wizard pages share: the page that scrolls when it does not fit,
+// the heading, the status marks and the choice between the Android and the
+// iOS look of a control.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CupertinoColors } from '../../gui/cupertino/cupertino_colors';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND } from '../../gui/styles';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, IOS_PRIMARY, PAGE_BACKGROUND } from '../../gui/styles';
 import { look } from '../../platform/look';
 
 export const WIZARD_FONT = FONT_FAMILY;
@@ -14,7 +22,8 @@ export const WIZARD_FONT_BOLD = FONT_FAMILY_BOLD;
 export const WIZARD_BACKGROUND = PAGE_BACKGROUND;
 export const CHECK_GREEN = '#2E7D32';
 export const ERROR_RED = '#C62828';
-export const IOS_BLUE = CupertinoColors.activeBlue;
+/** The iOS look's controls take the page theme's primary colour. */
+export const IOS_CONTROL = IOS_PRIMARY;
 
 /** Black space under the "Abort set up" button, so that it clears the home indicator. */
 export function BottomInset(): React.JSX.Element {
@@ -25,6 +34,22 @@ export function BottomInset(): React.JSX.Element {
 /** The Android look on Android; the iOS look everywhere else. */
 export function isAndroidLook(): boolean {
   return look() === 'android';
+}
+
+/**
+ * A wizard page's content, which scrolls when the space the pager gives it
+ * is too small (a small phone, large text). When it fits it fills the page,
+ * so `style` can centre it.
+ */
+export function WizardPage(props: {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={[styles.grow, props.style]}>
+      {props.children}
+    </ScrollView>
+  );
 }
 
 export function Heading(props: {
@@ -38,19 +63,44 @@ export function Heading(props: {
   );
 }
 
-export function CheckMark(props: { size?: number }): React.JSX.Element {
+/**
+ * A status symbol, announced by what it means: without a name and a role a
+ * screen reader would say the same in both states.
+ */
+export function StatusMark(props: {
+  label: string;
+  name: React.ComponentProps<typeof MaterialIcons>['name'];
+  color: string;
+  testID: string;
+  size?: number;
+}): React.JSX.Element {
   return (
     <MaterialIcons
-      testID="check-mark"
-      accessibilityLabel="ready"
-      name="check"
+      testID={props.testID}
+      role="img"
+      aria-label={props.label}
+      name={props.name}
       size={props.size ?? 32}
+      color={props.color}
+    />
+  );
+}
+
+export function CheckMark(props: { size?: number }): React.JSX.Element {
+  return (
+    <StatusMark
+      label="ready"
+      name="check"
       color={CHECK_GREEN}
+      size={props.size}
+      testID="check-mark"
     />
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   heading: {
     fontFamily: WIZARD_FONT_BOLD,
     fontSize: 22,

@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { ManualClock } from '../../../testing/manual_clock';
 import { renderWithApp } from '../../../testing/ui';
+import { useClock } from '../../../utils/clock';
 import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { LOOKS, wizardModel } from '../../../testing/wizard_phone';
@@ -63,21 +65,23 @@ describe.each(LOOKS)('EnableWifiAnimation, %s look', (look) => {
   });
 
   test('stops cycling when the page is removed', async () => {
-    const started = jest.spyOn(globalThis, 'setInterval');
-    const cleared = jest.spyOn(globalThis, 'clearInterval');
-    const { model } = wizardModel(look);
-    const { unmount } = renderWithApp(<EnableWifiAnimation />, { model, look });
-    await settle();
-    const cycle = started.mock.results[
-      started.mock.calls.findIndex(([, ms]) => ms === PANEL_INTERVAL_MS)
-    ]!.value as unknown;
+    // The panels take turns on the app's clock, so this one shows every timer of theirs.
+    const manual = new ManualClock();
+    useClock(manual);
+    try {
+      const { model } = wizardModel(look);
+      const { unmount } = renderWithApp(<EnableWifiAnimation />, { model, look });
+      await settle();
+      expect(manual.pendingDelays()).toEqual([PANEL_INTERVAL_MS]);
 
-    advance(PANEL_INTERVAL_MS);
-    expect(cleared).not.toHaveBeenCalledWith(cycle);
-    unmount();
+      act(() => manual.advance(PANEL_INTERVAL_MS));
+      expect(shownPanels()).toContain(1);
+      expect(manual.pendingDelays()).toEqual([PANEL_INTERVAL_MS]);
+      unmount();
 
-    expect(cleared).toHaveBeenCalledWith(cycle);
-    started.mockRestore();
-    cleared.mockRestore();
+      expect(manual.pendingDelays()).toEqual([]);
+    } finally {
+      useClock(null);
+    }
   });
 });

@@ -2,10 +2,12 @@
 // shown as three panels that take turns.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '../../../gui/native_driver';
+import { every } from '../../../utils/clock';
 import { GuiUtils } from '../../../utils/gui_utils';
-import { Heading, WIZARD_FONT, WIZARD_FONT_BOLD } from '../wizard_parts';
+import { Heading, WIZARD_FONT, WIZARD_FONT_BOLD, WizardPage } from '../wizard_parts';
 
 export const PANEL_INTERVAL_MS = 3000;
 export const CROSS_FADE_MS = 500;
@@ -37,7 +39,7 @@ function ControlPanelRow(props: ControlPanelLook): React.JSX.Element {
       >
         I/O
       </Text>
-      <MaterialIcons testID="panel-sun" name="wb-sunny" size={32} color={props.sun} />
+      <MaterialIcons testID="panel-sun" name="wb-sunny" size={32} color={props.sun} aria-hidden />
     </View>
   );
 }
@@ -98,10 +100,9 @@ export function EnableWifiAnimation(): React.JSX.Element {
 
   useEffect(() => {
     // The panels take turns only while this page exists.
-    const timer = setInterval(() => {
-      setTurn((t) => ({ shown: (t.shown + 1) % PANELS.length, leaving: t.shown }));
-    }, PANEL_INTERVAL_MS);
-    return () => clearInterval(timer);
+    return every(PANEL_INTERVAL_MS, () =>
+      setTurn((t) => ({ shown: (t.shown + 1) % PANELS.length, leaving: t.shown })),
+    );
   }, []);
 
   const fading = turn.leaving !== null;
@@ -111,7 +112,7 @@ export function EnableWifiAnimation(): React.JSX.Element {
     const animation = Animated.timing(fade, {
       toValue: 1,
       duration: CROSS_FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     animation.start(({ finished }) => {
       if (finished) setTurn((t) => ({ ...t, leaving: null }));
@@ -122,29 +123,29 @@ export function EnableWifiAnimation(): React.JSX.Element {
   const Current = PANELS[turn.shown]!;
   const Leaving = turn.leaving === null ? null : PANELS[turn.leaving]!;
   // Keyed by panel, so the outgoing panel keeps its drawing while it fades.
+  // The incoming panel gives the page its height; the outgoing one lies over it.
   return (
-    <View style={styles.stage}>
-      {Leaving && (
-        <Animated.View
-          key={`panel-${turn.leaving}`}
-          style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, fade) }]}
-        >
-          <Leaving />
+    <WizardPage style={styles.stage}>
+      <View>
+        <Animated.View key={`panel-${turn.shown}`} style={{ opacity: fading ? fade : 1 }}>
+          <Current />
         </Animated.View>
-      )}
-      <Animated.View
-        key={`panel-${turn.shown}`}
-        style={[StyleSheet.absoluteFill, { opacity: fading ? fade : 1 }]}
-      >
-        <Current />
-      </Animated.View>
-    </View>
+        {Leaving && (
+          <Animated.View
+            key={`panel-${turn.leaving}`}
+            style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, fade) }]}
+          >
+            <Leaving />
+          </Animated.View>
+        )}
+      </View>
+    </WizardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  stage: { flex: 1 },
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stage: { justifyContent: 'center' },
+  panel: { alignItems: 'center', paddingBottom: 16 },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',

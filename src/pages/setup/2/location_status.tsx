@@ -5,15 +5,17 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../../../gui/styles';
 import { useAppStateModel } from '../../../model/model_holder';
 import { debugLog } from '../../../utils/log';
 import {
   CheckMark,
   Heading,
-  IOS_BLUE,
+  IOS_CONTROL,
   isAndroidLook,
   WIZARD_FONT,
   WIZARD_FONT_BOLD,
+  WizardPage,
 } from '../wizard_parts';
 
 const EXPLANATION =
@@ -38,7 +40,7 @@ export function LocationStatus(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
+    <WizardPage style={styles.page}>
       <Heading>
         {ready
           ? 'Thank you!\nLocation is now enabled.'
@@ -53,27 +55,34 @@ export function LocationStatus(): React.JSX.Element {
       </View>
       <MaterialIcons
         testID="location-symbol"
+        aria-hidden
         name="location-on"
         size={Math.round(height / 6)}
         color="#000000"
         style={styles.symbol}
       />
       <Text style={styles.explanation}>{EXPLANATION}</Text>
-    </View>
+    </WizardPage>
   );
 }
 
 function EnableButton(props: { onPress: () => void }): React.JSX.Element {
   if (isAndroidLook()) {
     return (
-      <Button mode="contained" buttonColor="#000000" textColor="#FFFFFF" onPress={props.onPress}>
+      <Button
+        mode="contained"
+        buttonColor="#000000"
+        textColor="#FFFFFF"
+        onPress={props.onPress}
+        contentStyle={styles.androidButton}
+      >
         Enable
       </Button>
     );
   }
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={props.onPress}
       style={({ pressed }) => [styles.iosButton, pressed && styles.iosPressed]}
     >
@@ -83,7 +92,7 @@ function EnableButton(props: { onPress: () => void }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  page: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,7 +105,8 @@ const styles = StyleSheet.create({
   rowSubtitle: { fontFamily: WIZARD_FONT, fontSize: 14, color: '#444444' },
   symbol: { marginVertical: 16 },
   explanation: { fontFamily: WIZARD_FONT, fontSize: 14, textAlign: 'justify', color: '#000000' },
-  iosButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  androidButton: { minHeight: TOUCH_TARGET },
+  iosButton: { minHeight: TOUCH_TARGET, paddingHorizontal: 16, justifyContent: 'center' },
   iosPressed: { opacity: 0.4 },
-  iosButtonText: { fontFamily: WIZARD_FONT, fontSize: 17, color: IOS_BLUE },
+  iosButtonText: { fontFamily: WIZARD_FONT, fontSize: 17, color: IOS_CONTROL },
 });

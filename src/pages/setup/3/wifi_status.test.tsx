@@ -49,6 +49,19 @@ describe.each(LOOKS)('WiFiStatus, %s look', (look) => {
     },
   );
 
+  test.each<{ connectivity: ConnectivityResult; mark: string }>([
+    { connectivity: 'wifi', mark: 'ready' },
+    { connectivity: 'none', mark: 'not connected' },
+  ])(
+    'on $connectivity the status mark is an image read as "$mark"',
+    async ({ connectivity, mark }) => {
+      const { model } = wizardModel(look, { connectivity });
+      renderWithApp(<WiFiStatus />, { model, look });
+      expect(await screen.findByRole('image', { name: mark })).toBeOnTheScreen();
+      expect(screen.getAllByRole('image')).toHaveLength(1);
+    },
+  );
+
   test('follows a connectivity change while shown', async () => {
     const { model, phone } = wizardModel(look, { connectivity: 'wifi' });
     renderWithApp(<WiFiStatus />, { model, look });

@@ -1,13 +1,20 @@
 // Fourth wizard page: whether the phone is on Wi-Fi. The band is not
 // detected; the texts follow the connection alone.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppStateModel } from '../../../model/model_holder';
 import { GuiUtils } from '../../../utils/gui_utils';
 import { debugLog } from '../../../utils/log';
-import { CheckMark, ERROR_RED, Heading, WIZARD_FONT, WIZARD_FONT_BOLD } from '../wizard_parts';
+import {
+  CheckMark,
+  ERROR_RED,
+  Heading,
+  StatusMark,
+  WIZARD_FONT,
+  WIZARD_FONT_BOLD,
+  WizardPage,
+} from '../wizard_parts';
 
 export function WiFiStatus(): React.JSX.Element {
   const model = useAppStateModel();
@@ -21,7 +28,7 @@ export function WiFiStatus(): React.JSX.Element {
 
   const connected = model._isConnected;
   return (
-    <View style={styles.page}>
+    <WizardPage style={styles.page}>
       <Heading>
         {connected
           ? "You're now all set to connect your devices."
@@ -38,21 +45,20 @@ export function WiFiStatus(): React.JSX.Element {
         {connected ? (
           <CheckMark />
         ) : (
-          <MaterialIcons
+          <StatusMark
             testID="wifi-off-mark"
-            accessibilityLabel="not connected"
+            label="not connected"
             name="wifi-off"
-            size={32}
             color={ERROR_RED}
           />
         )}
       </View>
-    </View>
+    </WizardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  page: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   text: {
     fontFamily: WIZARD_FONT,
     fontSize: 16,

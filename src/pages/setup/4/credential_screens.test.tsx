@@ -14,6 +14,8 @@ beforeAll(silenceDebugLog);
 afterAll(restoreDebugLog);
 afterEach(() => forceLook());
 
+const PASSWORD_TOO_LONG =
+  'The Wi-Fi password is too long to send to the devices (at most 48 characters).';
 const QUESTION =
   'The network name entered might be different from the one the phone is connected at. Continue?';
 
@@ -83,6 +85,26 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
       expect(model.wifiCredentials).toBeNull();
     },
   );
+
+  test('each field carries its label as its name', async () => {
+    await openForm(look);
+    expect(screen.getByLabelText('SSID')).toBe(ssidField());
+    expect(screen.getByLabelText('Password')).toBe(passwordField());
+  });
+
+  test.each([
+    { length: 48, tooLong: false },
+    { length: 49, tooLong: true },
+  ])('Connect with a password of $length characters: too long $tooLong', async (row) => {
+    const { model } = await openForm(look);
+    const password = 'p'.repeat(row.length);
+    type(passwordField(), password);
+    await connect();
+    expect(screen.queryByText(PASSWORD_TOO_LONG) !== null).toBe(row.tooLong);
+    expect(model.wifiCredentials).toEqual(
+      row.tooLong ? null : new WiFiCredentials('QuiroLab', password),
+    );
+  });
 
   test('a password typed and deleted again counts as empty', async () => {
     const { model } = await openForm(look);
