@@ -10,6 +10,7 @@ export type RootStackParamList = {
   /** The home page shows the tabs once devices are set up. */
   Home: NavigatorScreenParams<TabParamList> | undefined;
   Credentials: undefined;
+  NearbyDevices: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -14,6 +14,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { CredentialScreens } from '../pages/setup/4/credential_screens';
+import { NearbyDevicesScreen } from '../pages/setup/5/nearby_devices_screen';
 import { AppHostsProvider } from './app_hosts';
 import { useAppFonts } from '../platform/fonts';
 import {
@@ -94,6 +95,7 @@ export function QuiroApp(): React.JSX.Element {
         <RootStack.Navigator screenOptions={ROOT_SCREEN_OPTIONS}>
           <RootStack.Screen name="Home" component={QuiroHomePage} />
           <RootStack.Screen name="Credentials" component={CredentialScreens} />
+          <RootStack.Screen name="NearbyDevices" component={NearbyDevicesScreen} />
         </RootStack.Navigator>
       </NavigationContainer>
     </AppFrame>

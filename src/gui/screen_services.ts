@@ -1,27 +1,29 @@
 // The platform ports that screens use, handed to them by the app shell
 // through their ScreenContext instead of each screen reaching for the
 // installed platform.
-import { platform } from '../platform';
-import type { BrowserPort } from '../platform/browser';
-import type { PackageInfoPort } from '../platform/package_info';
+import { platform, type PlatformServices } from '../platform';
 
-export interface ScreenServices {
-  browser: BrowserPort;
-  packageInfo: PackageInfoPort;
-}
+export const SCREEN_SERVICE_NAMES = ['browser', 'packageInfo', 'tcp', 'udp'] as const;
+
+/** browser, packageInfo; tcp for device requests; udp for the provisioning run. */
+export type ScreenServices = Pick<PlatformServices, (typeof SCREEN_SERVICE_NAMES)[number]>;
 
 /**
- * The installed platform's ports, looked up at each use: start-up installs
- * the platform before the first screen, and tests may install another
- * between renders.
+ * Each port looked up at each use: from `given`, else from the installed
+ * platform (start-up installs it before the first screen, and tests may
+ * install another between renders).
  */
+export function screenServicesFrom(given: Partial<ScreenServices> = {}): ScreenServices {
+  const out = {} as ScreenServices;
+  for (const name of SCREEN_SERVICE_NAMES) {
+    Object.defineProperty(out, name, {
+      enumerable: true,
+      get: () => given[name] ?? platform()[name],
+    });
+  }
+  return out;
+}
+
 export function installedScreenServices(): ScreenServices {
-  return {
-    get browser() {
-      return platform().browser;
-    },
-    get packageInfo() {
-      return platform().packageInfo;
-    },
-  };
+  return screenServicesFrom();
 }

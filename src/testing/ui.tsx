@@ -19,7 +19,7 @@ import {
   type RootStackParamList,
 } from '../gui/navigation';
 import { AppFrame, ROOT_SCREEN_OPTIONS } from '../gui/quiro_app';
-import { installedScreenServices, type ScreenServices } from '../gui/screen_services';
+import { screenServicesFrom, type ScreenServices } from '../gui/screen_services';
 import { navigationTheme } from '../gui/styles';
 import { setDebugLog } from '../utils/log';
 
@@ -82,7 +82,7 @@ export function renderWithApp(
         navigation={navigation}
         dark={options.dark ?? false}
         initialMetrics={metrics}
-        services={screenServices(options.services)}
+        services={screenServicesFrom(options.services)}
       >
         <NavigationContainer ref={navigation} theme={navigationTheme(options.dark ?? false)}>
           <Stack.Navigator initialRouteName={initial} screenOptions={ROOT_SCREEN_OPTIONS}>
@@ -98,19 +98,6 @@ export function renderWithApp(
     </ModelHolderProvider>,
   );
   return Object.assign(result, { model, holder, navigation });
-}
-
-/** The given ports, and the installed platform's for the others, looked up at each use. */
-function screenServices(given: Partial<ScreenServices> = {}): ScreenServices {
-  const installed = installedScreenServices();
-  return {
-    get browser() {
-      return given.browser ?? installed.browser;
-    },
-    get packageInfo() {
-      return given.packageInfo ?? installed.packageInfo;
-    },
-  };
 }
 
 /** Collects the debug lines written from now on (tests restore the log with restoreDebugLog). */

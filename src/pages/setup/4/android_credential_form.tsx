@@ -27,6 +27,11 @@ export function AndroidCredentialForm(props: FormProps): React.JSX.Element {
       <HelperText type={errors.ssid ? 'error' : 'info'} numberOfLines={5}>
         {errors.ssid ?? SSID_HELP}
       </HelperText>
+      {props.ssidWarning && (
+        <HelperText type="error" role="alert" style={styles.warning}>
+          {props.ssidWarning}
+        </HelperText>
+      )}
       <TextInput
         testID="password-field"
         label={<FieldLabel text="Password" />}
@@ -75,6 +80,7 @@ export function AndroidCredentialForm(props: FormProps): React.JSX.Element {
 const styles = StyleSheet.create({
   form: { marginHorizontal: 24, marginTop: 24 },
   field: { backgroundColor: 'transparent' },
+  warning: { color: '#8A4B00' },
   connect: { marginTop: 24, alignSelf: 'center' },
   connectContent: { minHeight: TOUCH_TARGET },
   eye: {

@@ -5,6 +5,8 @@ import { Text } from 'react-native';
 
 export const SSID_HELP = 'SSID is the technical term for a network name.';
 export const PASSWORD_HELP = 'The password of the Wi-Fi network';
+export const FIVE_GHZ_WARNING =
+  'Your phone is on a 5 GHz Wi-Fi network. The devices listen on 2.4 GHz only: set-up needs the 2.4 GHz band of your router.';
 
 export interface FormErrors {
   ssid?: string;
@@ -19,6 +21,8 @@ export interface FormProps {
   passwordHidden: boolean;
   onTogglePasswordHidden: () => void;
   errors: FormErrors;
+  /** Shown under the network name: a warning that does not stop "Connect". */
+  ssidWarning?: string;
   onConnect: () => void;
 }
 

@@ -7,27 +7,46 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { useAppStateModel } from '../../../model/model_holder';
 import { WiFiCredentials } from '../../../model/wifi_credentials';
 import { topAppBarRow } from '../../../gui/top_app_bar_row';
-import { wifiPasswordProblem } from '../../../net/wifi_password_cipher';
+import { passwordProblem, ssidProblem } from '../../../net/esptouch/credential_limits';
 import { GuiUtils, useScreenContext } from '../../../utils/gui_utils';
 import { BottomInset, Heading, isAndroidLook, WIZARD_BACKGROUND } from '../wizard_parts';
 import { AndroidCredentialForm } from './android_credential_form';
-import type { FormErrors } from './credential_form';
+import { FIVE_GHZ_WARNING, type FormErrors } from './credential_form';
 import { IosCredentialForm } from './ios_credential_form';
 
 const SSID_REQUIRED = 'Please enter a value for SSID';
 const PASSWORD_REQUIRED = 'Please enter a value for password';
+const SSID_TOO_LONG = 'The network name is longer than the 32 bytes the devices can receive.';
 const PASSWORD_TOO_LONG =
   'The Wi-Fi password is too long to send to the devices (at most 48 characters).';
+const PASSWORD_NOT_ASCII =
+  'The password holds a character the devices cannot receive: a Wi-Fi password is letters, digits, spaces and the symbols of a standard keyboard.';
 
-function passwordError(secret: string): string | undefined {
-  if (secret === '') return PASSWORD_REQUIRED;
-  switch (wifiPasswordProblem(secret)) {
-    case 'too-long':
-      return PASSWORD_TOO_LONG;
-    case null:
+function ssidError(name: string): string | undefined {
+  switch (ssidProblem(name)) {
+    case 'ssid-empty':
+      return SSID_REQUIRED;
+    case 'ssid-too-long':
+      return SSID_TOO_LONG;
+    default:
       return undefined;
   }
 }
+
+function passwordError(secret: string): string | undefined {
+  if (secret === '') return PASSWORD_REQUIRED;
+  switch (passwordProblem(secret)) {
+    case 'password-too-long':
+      return PASSWORD_TOO_LONG;
+    case 'password-not-ascii':
+      return PASSWORD_NOT_ASCII;
+    default:
+      return undefined;
+  }
+}
+
+/** 2.4 GHz channels end at 2484 MHz; anything from 4.9 GHz up is a band the devices cannot hear. */
+const isFiveGhz = (mhz: number | null) => mhz !== null && mhz >= 4900;
 
 export function CredentialScreens(): React.JSX.Element {
   const ctx = useScreenContext();
@@ -43,6 +62,24 @@ export function CredentialScreens(): React.JSX.Element {
   const [_wifiPassword, setWifiPassword] = useState<string | undefined>(undefined);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FormErrors>({});
+  const [fiveGhz, setFiveGhz] = useState(false);
+
+  // Only some platforms tell the band (Android); a failure to ask is no warning.
+  useEffect(() => {
+    let live = true;
+    const check = () => {
+      model._networkInfo.getWifiFrequency().then(
+        (mhz) => live && setFiveGhz(isFiveGhz(mhz)),
+        () => live && setFiveGhz(false),
+      );
+    };
+    check();
+    model.addListener(check);
+    return () => {
+      live = false;
+      model.removeListener(check);
+    };
+  }, [model]);
 
   // Every model notification redraws the form, and each drawing takes the name from the model.
   useEffect(() => {
@@ -67,7 +104,7 @@ export function CredentialScreens(): React.JSX.Element {
     const name = ssidText;
     const secret = _wifiPassword ?? '';
     const found: FormErrors = {
-      ssid: name === '' ? SSID_REQUIRED : undefined,
+      ssid: ssidError(name),
       password: passwordError(secret),
     };
     setErrors(found);
@@ -82,7 +119,7 @@ export function CredentialScreens(): React.JSX.Element {
     }
     // eslint-disable-next-line react-hooks/immutability
     model.wifiCredentials = new WiFiCredentials(name, secret);
-    // The nearby-devices screen is pushed here once it exists.
+    ctx.navigation.navigate('NearbyDevices');
   };
 
   const Form = isAndroidLook() ? AndroidCredentialForm : IosCredentialForm;
@@ -95,6 +132,7 @@ export function CredentialScreens(): React.JSX.Element {
       passwordHidden={passwordHidden}
       onTogglePasswordHidden={togglePasswordHidden}
       errors={errors}
+      ssidWarning={fiveGhz ? FIVE_GHZ_WARNING : undefined}
       onConnect={() => void connect()}
     />
   );

@@ -64,6 +64,11 @@ export function IosCredentialForm(props: FormProps): React.JSX.Element {
         help={SSID_HELP}
         helpLines={5}
       />
+      {props.ssidWarning && (
+        <Text role="alert" style={styles.warning}>
+          {props.ssidWarning}
+        </Text>
+      )}
       <IosField
         label="Password"
         testID="password-field"
@@ -146,5 +151,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   pressed: { opacity: 0.4 },
+  warning: { fontFamily: WIZARD_FONT, fontSize: 13, color: '#8A4B00', marginTop: 4 },
   connectText: { fontFamily: WIZARD_FONT_BOLD, fontSize: 17, color: '#FFFFFF' },
 });

@@ -1,0 +1,123 @@
+// Setting devices up from a fresh start, in both looks, against the dev
+// host's pairing fleet: the devices learn the network only from the lengths
+// of the datagrams the page sends.
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { LOOKS, openApp, screenshot, sharedBrowser, startHost, type RunningHost } from './harness';
+
+const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
+
+function networkPassword(host: RunningHost): string {
+  const m = /Its password for this run: (\S+)/.exec(host.output());
+  assert.ok(m, 'the host prints the network password');
+  return m[1]!;
+}
+
+/** Through the wizard's pages to "Connect" with the given password. */
+async function connect(page: Page, password: string): Promise<void> {
+  await dot(page, 3).click();
+  await page.getByRole('button', { name: 'Enable', exact: true }).click();
+  await page.getByTestId('check-mark').waitFor();
+  await dot(page, 4).click();
+  await page.getByText("You're now all set to connect your devices.").waitFor();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByText('Device(s) missing ?').waitFor();
+}
+
+interface StoredDevice {
+  serialNumber: string;
+  ip: string;
+  fwVersion: string;
+  name: string;
+}
+
+function stored(host: RunningHost): StoredDevice[] {
+  const db = new Database(path.join(host.dataDir, 'Quiro.db'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT d.serialNumber, d.ip, d.fwVersion, g.name FROM deviceTable d
+         JOIN deviceGroupTable g ON g.id = d.deviceGroupTableId ORDER BY d.serialNumber`,
+      )
+      .all() as StoredDevice[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('provisioning', { concurrency: true, timeout: 180_000 }, () => {
+  const browser = sharedBrowser();
+
+  for (const look of LOOKS) {
+    test(`${look}: a fresh start sets up the three pairing devices and shows the tabs`, async () => {
+      const host = await startHost({ look });
+      const app = await openApp(browser(), host.url);
+      const { page } = app;
+      try {
+        await connect(page, networkPassword(host));
+        await page.getByTestId('found-device').nth(2).waitFor({ timeout: 60_000 });
+        await screenshot(page, `nearby-devices-${look}`);
+        await page.getByRole('button', { name: 'Next', exact: true }).click();
+        await page
+          .getByRole('tab', { name: /Remote|Settings/ })
+          .first()
+          .waitFor();
+
+        const fleet = await host.sim<{ serial: string; ip: string; firmwareVersion: string }[]>(
+          'GET',
+          'devices',
+        );
+        assert.deepEqual(
+          stored(host),
+          fleet
+            .map((d) => ({
+              serialNumber: d.serial,
+              ip: d.ip,
+              fwVersion: d.firmwareVersion,
+              name: 'Devices',
+            }))
+            .sort((a, b) => a.serialNumber.localeCompare(b.serialNumber)),
+        );
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+  }
+
+  test('a wrong password joins nobody; the run times out and "Discover" comes back', async () => {
+    const host = await startHost({ look: 'android' });
+    // The page's clock runs 20 times as fast, so the minute passes in seconds.
+    const app = await openApp(browser(), host.url + '&clockRate=20');
+    const { page } = app;
+    try {
+      await connect(page, 'not-the-password');
+      const discover = page.getByRole('button', { name: 'Discover', exact: true });
+      assert.equal(await discover.isDisabled(), true);
+      await page.waitForFunction(
+        () => !document.querySelector('[aria-label="Discover"][aria-disabled="true"]'),
+        undefined,
+        { timeout: 60_000 },
+      );
+      assert.equal(await page.getByTestId('found-device').count(), 0);
+      const devices = await host.sim<{ pairingMode: boolean; lastProvisioningError: string }[]>(
+        'GET',
+        'devices',
+      );
+      for (const d of devices) {
+        assert.equal(d.pairingMode, true);
+        assert.match(d.lastProvisioningError, /password received for .* is wrong/);
+      }
+    } finally {
+      await app.close();
+      await host.stop();
+    }
+  });
+});
