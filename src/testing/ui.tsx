@@ -43,13 +43,22 @@ export interface RenderWithAppResult extends RenderResult {
   navigation: RootNavigation;
 }
 
-const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials'];
+const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials', 'Setup', 'NearbyDevices'];
 
 /** What Home shows when a test does not give it: a page that says it is the home page. */
 export function HomeMarker(): React.JSX.Element {
   return (
     <View testID="home-marker">
       <Text>Home page</Text>
+    </View>
+  );
+}
+
+/** What the nearby-devices route shows when a test does not give it: its run needs real sockets. */
+function NearbyDevicesMarker(): React.JSX.Element {
+  return (
+    <View testID="nearby-devices-marker">
+      <Text>Nearby devices</Text>
     </View>
   );
 }
@@ -68,6 +77,7 @@ export function renderWithApp(
   const Screen = () => ui;
   const components: Partial<Record<RootRouteName, React.ComponentType>> = {
     Home: HomeMarker,
+    NearbyDevices: NearbyDevicesMarker,
     ...options.routes,
     [initial]: Screen,
   };

@@ -8,6 +8,7 @@ import { forceLook } from '../../../platform/look';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { SetupPage } from '../setup_page';
 import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
+import { FIVE_GHZ_WARNING } from './credential_form';
 import { CredentialScreens } from './credential_screens';
 
 beforeAll(silenceDebugLog);
@@ -16,6 +17,8 @@ afterEach(() => forceLook());
 
 const PASSWORD_TOO_LONG =
   'The Wi-Fi password is too long to send to the devices (at most 48 characters).';
+const PASSWORD_NOT_ASCII =
+  'The password holds a character the devices cannot receive: a Wi-Fi password is letters, digits, spaces and the symbols of a standard keyboard.';
 const QUESTION =
   'The network name entered might be different from the one the phone is connected at. Continue?';
 
@@ -121,6 +124,46 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
     await connect();
     expect(screen.queryByText(QUESTION)).toBeNull();
     expect(model.wifiCredentials).toEqual(new WiFiCredentials('QuiroLab', 'pass word '));
+    expect(await screen.findByTestId('nearby-devices-marker')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      'a 33-byte name',
+      'x'.repeat(33),
+      'secret',
+      'The network name is longer than the 32 bytes the devices can receive.',
+    ],
+    ['a 32-byte name of 16 two-byte letters', 'é'.repeat(16), 'secret', null],
+    ['a password with a letter outside ASCII', 'QuiroLab', 'pässword', PASSWORD_NOT_ASCII],
+    ['a password with a control character', 'QuiroLab', 'tab\there', PASSWORD_NOT_ASCII],
+  ])('Connect with %s', async (_name, ssid, password, message) => {
+    const { model } = await openForm(look);
+    type(ssidField(), ssid);
+    type(passwordField(), password);
+    await connect();
+    if (message === null) {
+      expect(screen.queryByText(/devices (can|cannot) receive/)).toBeNull();
+    } else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(model.wifiCredentials).toBeNull();
+    }
+  });
+
+  test.each([
+    { mhz: 5180, warned: true },
+    { mhz: 2437, warned: false },
+    { mhz: null, warned: false },
+  ])('a phone on $mhz MHz: 5 GHz warning shown $warned, Connect still goes on', async (row) => {
+    const { model, phone } = await openForm(look);
+    act(() => phone.set({ frequency: row.mhz }));
+    notify(model);
+    await act(async () => {});
+    const warning = screen.queryByText(FIVE_GHZ_WARNING);
+    expect(warning !== null).toBe(row.warned);
+    type(passwordField(), 'secret');
+    await connect();
+    expect(model.wifiCredentials).toEqual(new WiFiCredentials('QuiroLab', 'secret'));
   });
 
   test('a typed network name goes straight on, since each edit also updates ssid', async () => {

@@ -45,6 +45,7 @@ export function CountdownCircle(props: {
   return (
     <View
       style={styles.box}
+      accessible
       role="timer"
       aria-label={`${shown} seconds left`}
       aria-live="off"
