@@ -119,10 +119,11 @@ describe.each(LOOKS)('NearbyDevicesScreen, %s look', (look) => {
     open(look);
     await advance(60_100);
     fireEvent.press(discover());
-    await advance(2000);
+    // The new run starts once its payload is built and its sockets bound.
+    await advance(0);
+    await advance(1500);
     expect(discover()).toBeDisabled();
-    // Back near the full minute, where it stood at 0 before the press.
-    expect(['58 seconds left', '59 seconds left']).toContain(seconds());
+    expect(seconds()).toBe('59 seconds left');
     expect(udp.sockets).toHaveLength(4);
   });
 
