@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Home: NavigatorScreenParams<TabParamList> | undefined;
   Credentials: undefined;
   NearbyDevices: undefined;
+  /** The set-up wizard as the only screen, opened from the remote-control tab. */
+  Setup: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
