@@ -53,8 +53,9 @@ async function once(dropRate: number): Promise<number> {
       phoneIp: lanMap.phoneIp,
       timeoutMs: 60_000,
     });
-    let found = 0;
-    for await (const _ of run) found++;
+    const answered = new Set<string>();
+    for await (const result of run) answered.add(result.bssid);
+    const found = answered.size;
     const elapsed = performance.now() - start;
     await run.done;
     if (found !== DEVICES) throw new Error(`Only ${found} of ${DEVICES} devices answered`);
