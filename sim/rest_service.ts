@@ -13,6 +13,8 @@ interface Reply {
   text?: string;
   /** Runs after the reply went out (a restart must not cut its own reply). */
   after?: () => Promise<void>;
+  /** Acted on, but the reply is cut off before its head ends. */
+  cut?: boolean;
 }
 
 type Route = (device: SimDevice, request: HttpServerRequest) => Reply | Promise<Reply>;
@@ -71,9 +73,10 @@ const GET_ROUTES: Record<string, Route> = {
     return { status: 200, json: { status: 'ok' }, after: () => d.resetCredentials(restart) };
   },
   '/api/firmware': (d) => ok({ ...d.firmware }),
-  '/api/socketbound': (d) => {
+  '/api/socketbound': (d, request) => {
     d.socketBoundCount++;
-    d.emit('socketbound');
+    // The update client connects back to whoever called.
+    d.emit('socketbound', request.remoteAddress);
     return ok();
   },
 };
@@ -95,8 +98,8 @@ function postFirmwareData(device: SimDevice, request: HttpServerRequest): Reply 
     return { status: 400, json: { status: 'error', message: (error as Error).message } };
   }
   device.firmwareData.push(posted);
-  device.emit('firmwaredata', posted);
-  return ok();
+  device.emit('firmwaredata', posted, request.remoteAddress);
+  return device.faults.otaCutReply ? { status: 200, cut: true } : ok();
 }
 
 /** The same keys, each of a JSON type the app must reject. */
@@ -112,6 +115,9 @@ const WRONG_TYPES: Record<string, unknown> = {
   '/api/firmware': { version: 152, hash: null, build: 20240318 },
 };
 const WRONG_TYPES_DEFAULT = { status: false };
+
+/** Valid JSON that no device would send: an "ok" status padded to 2 MiB. */
+const HUGE_BODY = '{"status":"ok","padding":"' + 'x'.repeat(2 * 1024 * 1024) + '"}';
 
 const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
   'utf-8': 'utf8',
@@ -129,17 +135,24 @@ async function answer(device: SimDevice, request: HttpServerRequest): Promise<vo
   if (faults.silent) return; // the connection stays open until someone closes it
   if (faults.latencyMs > 0) await sleep(faults.latencyMs);
   const response = request.response;
+  const cutShort = () => response.sendRaw(Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty'));
   if (faults.closeBeforeHeader) {
-    await response.sendRaw(Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty')).catch(() => {});
+    await cutShort().catch(() => {});
     return;
   }
   let reply: Reply;
   if (faults.status !== null) {
     reply = { status: faults.status, text: 'Error' };
+  } else if (faults.hugeBody) {
+    reply = { status: 200, text: HUGE_BODY };
   } else if (faults.malformedJson) {
     reply = { status: 200, text: '{"status": "ok", "name": ' };
   } else {
     reply = await route(device, request);
+    if (reply.cut) {
+      await cutShort().catch(() => {});
+      return;
+    }
     if (faults.wrongTypes && reply.status === 200) {
       reply = { status: 200, json: WRONG_TYPES[request.path] ?? WRONG_TYPES_DEFAULT };
     }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { buildFirmwareImage, FIRMWARE_IMAGE_PATH, parseFirmwareImage } from './firmware_image';
+import { parseFirmwareImage } from '../../sim/ota/image_check';
+import { buildFirmwareImage, FIRMWARE_IMAGE_PATH } from './firmware_image';
 
 /** Recomputes the appended SHA-256 so that only the check under test can fail. */
 function rehash(image: Uint8Array): Uint8Array {

@@ -1,36 +1,30 @@
 // The firmware image the app carries: an ESP32 application image whose
-// application descriptor names its version, with the SHA-256 appended.
-// parseFirmwareImage is the check the simulated devices run on a download.
+// application descriptor names its version, with the SHA-256 appended. Its
+// layout, and the check the simulated devices run on a download, live in
+// sim/ota/ (image_format.ts, image_check.ts).
 // Run: npx tsx assets/tools/firmware_image.ts  (writes assets/binaries/binary.bin)
-//
-// Layout, as the ESP-IDF bootloader reads it:
-//   image header (8 bytes) + extended header (16 bytes)
-//   segments: load address (u32 LE), length (u32 LE), data
-//   zero padding so that the checksum byte ends a 16-byte block
-//   checksum: 0xEF XOR every byte of every segment's data
-//   SHA-256 of everything before it (hash_appended = 1)
-// The first segment (flash-mapped read-only data) starts with esp_app_desc_t.
-import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-export const IMAGE_MAGIC = 0xe9;
-export const APP_DESC_MAGIC = 0xabcd5432;
-export const CHIP_ID_ESP32 = 0;
-const HEADER_SIZE = 24;
-const SEGMENT_HEADER_SIZE = 8;
-const APP_DESC_SIZE = 256;
-const CHECKSUM_SEED = 0xef;
-const SHA256_SIZE = 32;
-const MAX_SEGMENTS = 16;
-
-// esp_app_desc_t field offsets.
-const DESC_VERSION = 16;
-const DESC_PROJECT = 48;
-const DESC_TIME = 80;
-const DESC_DATE = 96;
-const DESC_IDF = 112;
-const DESC_ELF_SHA = 144;
+import { parseFirmwareImage } from '../../sim/ota/image_check';
+import {
+  alignChecksum,
+  APP_DESC_MAGIC,
+  APP_DESC_SIZE,
+  CHECKSUM_SEED,
+  CHIP_ID_ESP32,
+  DESC_DATE,
+  DESC_ELF_SHA,
+  DESC_IDF,
+  DESC_PROJECT,
+  DESC_TIME,
+  DESC_VERSION,
+  HEADER_SIZE,
+  IMAGE_MAGIC,
+  SEGMENT_HEADER_SIZE,
+  SHA256_SIZE,
+  sha256,
+} from '../../sim/ota/image_format';
 
 /** ESP32 memory regions the segments load into, with the sizes this image uses. */
 const SEGMENTS = [
@@ -72,10 +66,6 @@ function putText(
   // Leave room for the terminating NUL.
   if (bytes.length >= size) throw new Error(`${what} "${text}" is longer than ${size - 1} bytes`);
   target.set(bytes, offset);
-}
-
-function sha256(bytes: Uint8Array): Uint8Array {
-  return new Uint8Array(createHash('sha256').update(bytes).digest());
 }
 
 function appDescriptor(options: FirmwareImageOptions, elfSha: Uint8Array): Uint8Array {
@@ -132,11 +122,6 @@ export function buildFirmwareImage(options: FirmwareImageOptions): Uint8Array {
   return image;
 }
 
-/** The offset of the checksum byte: the last byte of the 16-byte block after the segments. */
-function alignChecksum(end: number): number {
-  return end + ((15 - (end % 16) + 16) % 16);
-}
-
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -145,75 +130,6 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
-}
-
-function readText(bytes: Uint8Array, offset: number, size: number, what: string): string {
-  const field = bytes.subarray(offset, offset + size);
-  const end = field.indexOf(0);
-  if (end < 0) throw new Error(`Firmware image: the ${what} is not terminated`);
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(field.subarray(0, end));
-  if (!/^[\x20-\x7e]*$/.test(text)) {
-    throw new Error(`Firmware image: the ${what} holds characters that are not printable`);
-  }
-  return text;
-}
-
-/** Checks an image as a device would before writing it; returns the version it carries. */
-export function parseFirmwareImage(bytes: Uint8Array): string {
-  if (bytes.length < HEADER_SIZE) throw new Error('Firmware image: too short for its header');
-  if (bytes[0] !== IMAGE_MAGIC) {
-    throw new Error(`Firmware image: wrong magic byte 0x${(bytes[0] ?? 0).toString(16)}`);
-  }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const count = bytes[1] as number;
-  if (count < 1 || count > MAX_SEGMENTS) {
-    throw new Error(`Firmware image: ${count} segments (1 to ${MAX_SEGMENTS} allowed)`);
-  }
-  const chip = view.getUint16(12, true);
-  if (chip !== CHIP_ID_ESP32) throw new Error(`Firmware image: built for chip ${chip}, not ESP32`);
-  if (bytes[23] !== 1) throw new Error('Firmware image: no SHA-256 appended');
-
-  let at = HEADER_SIZE;
-  let checksum = CHECKSUM_SEED;
-  let first: Uint8Array | undefined;
-  for (let i = 0; i < count; i++) {
-    if (at + SEGMENT_HEADER_SIZE > bytes.length) {
-      throw new Error(`Firmware image: segment ${i} header runs past the end`);
-    }
-    const length = view.getUint32(at + 4, true);
-    const start = at + SEGMENT_HEADER_SIZE;
-    if (length > bytes.length - start) {
-      throw new Error(`Firmware image: segment ${i} (${length} bytes) runs past the end`);
-    }
-    const data = bytes.subarray(start, start + length);
-    first ??= data;
-    for (const b of data) checksum ^= b;
-    at = start + length;
-  }
-  const checksumAt = alignChecksum(at);
-  if (bytes.length !== checksumAt + 1 + SHA256_SIZE) {
-    throw new Error(
-      `Firmware image: ${bytes.length} bytes, but its segments make ${checksumAt + 1 + SHA256_SIZE}`,
-    );
-  }
-  // The hash covers every byte, so it speaks first: any damage in transit shows as a hash mismatch.
-  const expected = sha256(bytes.subarray(0, checksumAt + 1));
-  const stored = bytes.subarray(checksumAt + 1);
-  if (!expected.every((b, i) => b === stored[i])) {
-    throw new Error('Firmware image: SHA-256 mismatch');
-  }
-  if (bytes[checksumAt] !== checksum) throw new Error('Firmware image: checksum mismatch');
-
-  if (!first || first.length < APP_DESC_SIZE) {
-    throw new Error('Firmware image: the first segment is too short for the app descriptor');
-  }
-  const descView = new DataView(first.buffer, first.byteOffset, APP_DESC_SIZE);
-  if (descView.getUint32(0, true) !== APP_DESC_MAGIC) {
-    throw new Error('Firmware image: no app descriptor at the start of the first segment');
-  }
-  const version = readText(first, DESC_VERSION, 32, 'version');
-  if (version === '') throw new Error('Firmware image: the version is empty');
-  return version;
 }
 
 export const FIRMWARE_IMAGE_PATH = join(__dirname, '..', 'binaries', 'binary.bin');

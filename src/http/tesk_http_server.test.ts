@@ -6,13 +6,18 @@ import type { AssetPort } from '../platform/assets';
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
 import type { TcpPort, TcpServer } from '../platform/tcp';
+import { ManualClock } from '../testing/manual_clock';
+import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
+import type { FirmwareDownload } from './firmware_downloads';
 import { TeskHttpServer } from './tesk_http_server';
 
 const image = new Uint8Array(randomBytes(600_000));
 const assets: Record<string, Uint8Array> = { 'binaries/binary.bin': image };
+let assetReads = 0;
 const assetPort: AssetPort = {
   readBytes: async (path) => {
+    assetReads++;
     const bytes = assets[path];
     if (!bytes) throw new Error(`No asset ${path}`);
     return bytes.slice();
@@ -39,8 +44,11 @@ async function raw(request: string): Promise<string> {
 
 let server: TeskHttpServer;
 const listeners: TcpServer[] = [];
+// The server's time limits run on it; only the tests of those limits move it.
+const time = new ManualClock();
 
 beforeAll(async () => {
+  useClock(time);
   // The server never stops in the app; the test closes its listener to leave nothing behind.
   const phoneTcp = createNodeTcp(lanMap);
   const tcp: TcpPort = {
@@ -59,6 +67,7 @@ beforeAll(async () => {
   void server.handleRequests();
 });
 afterAll(async () => {
+  useClock(null);
   restoreDebugLog();
   await Promise.all(listeners.map((l) => l.close()));
 });
@@ -101,10 +110,127 @@ test.each([
 });
 
 test('a request whose handling fails is dropped; the loop goes on', async () => {
+  server.forgetBinary();
   delete assets['binaries/binary.bin'];
   await expect(device().get(base + '/')).rejects.toMatchObject({ kind: 'closed-before-header' });
   const badUtf8 = 'POST / HTTP/1.1\r\nContent-Length: 1\r\n\r\n\xff';
   expect(await raw(badUtf8)).toBe('');
   assets['binaries/binary.bin'] = image;
   expect((await device().get(base + '/')).body.length).toBe(image.length);
+});
+
+/** Resolves once `done` holds, looking after each turn of the event loop. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * A connection that records what it receives and whether it closed; unless
+ * it `lingers`, it closes its side when the server closes its own.
+ */
+async function open(lingers = false) {
+  const socket = await deviceTcp.connect(lanMap.phoneIp, 4040);
+  const peer = { socket, received: '', closed: false };
+  socket.on('data', (c) => (peer.received += Buffer.from(c).toString('latin1')));
+  if (!lingers) socket.on('end', () => socket.end());
+  socket.on('close', () => (peer.closed = true));
+  return peer;
+}
+
+const waiting = () => server.connections().head + server.connections().body;
+
+describe('limits', () => {
+  test.each([
+    ['a POST body over 8 KiB', 413, 'POST / HTTP/1.1\r\nContent-Length: 8193\r\n\r\n'],
+    ['a head over 8 KiB', 431, 'GET / HTTP/1.1\r\nX: ' + 'a'.repeat(8 * 1024) + '\r\n\r\n'],
+    ['a path that climbs', 400, 'GET /../etc/passwd HTTP/1.1\r\n\r\n'],
+    ['a climb escaped', 400, 'GET /ota/%2e%2E/x HTTP/1.1\r\n\r\n'],
+    ['a climb with an escaped slash', 400, 'GET /a/..%2fb HTTP/1.1\r\n\r\n'],
+    ['a climb with a backslash', 400, 'GET /a\\..\\b HTTP/1.1\r\n\r\n'],
+    ['a climb escaped twice', 400, 'GET /%252e%252e/x HTTP/1.1\r\n\r\n'],
+    ['a malformed escape', 400, 'GET /%zz HTTP/1.1\r\n\r\n'],
+    ['a climb in an absolute target', 400, 'GET http://h/../x HTTP/1.1\r\n\r\n'],
+  ])('%s is refused with %i', async (_, status, request) => {
+    expect(await raw(request)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  test('dots that do not climb, and a query, are served', async () => {
+    for (const target of ['/ota/v1.6.1/..bin', '/x?path=../../etc']) {
+      expect(await raw(`GET ${target} HTTP/1.1\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);
+    }
+  });
+
+  test.each([
+    ['sends nothing', [] as string[], 10_000],
+    ['sends its head too slowly', ['GET / HTTP/1.1\r\n', 'X-A: 1\r\n', 'X-B: 2\r\n'], 10_000],
+    ['stops within its body', ['POST / HTTP/1.1\r\nContent-Length: 100\r\n\r\nabc'], 10_000],
+  ])('a peer that %s gets 408 and is closed at its limit', async (_, pieces, limit) => {
+    const peer = await open();
+    await until(() => waiting() === 1);
+    for (const piece of pieces) {
+      await peer.socket.write(Buffer.from(piece, 'latin1'));
+      // Let the server take the piece before time moves on.
+      await new Promise((r) => setTimeout(r, 10));
+      time.advance(3000);
+    }
+    time.advance(limit - 3000 * pieces.length - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(peer.closed).toBe(false);
+    time.advance(1);
+    await until(() => peer.closed);
+    expect(peer.received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+  });
+
+  test('a peer that keeps its connection after the reply is closed after 30 s', async () => {
+    const peer = await open(true);
+    await peer.socket.write(Buffer.from('POST / HTTP/1.1\r\n\r\n', 'latin1'));
+    await until(() => peer.received.endsWith('Got it. Thanks.'));
+    const lingering = () => server.connections().ending;
+    await until(() => lingering() === 1);
+    time.advance(29_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lingering()).toBe(1);
+    time.advance(1);
+    await until(() => lingering() === 0);
+    peer.socket.destroy();
+  });
+
+  test('silent peers beyond the bound make room: a download still gets through', async () => {
+    const silent = await Promise.all(Array.from({ length: 140 }, () => open()));
+    await until(() => silent.filter((p) => p.closed).length >= 12 && waiting() <= 128);
+    const reply = await device().get(base + '/');
+    expect(Buffer.from(reply.body).equals(Buffer.from(image))).toBe(true);
+    // The longest waiting gave way; the newest are still open.
+    expect(silent.slice(-100).every((p) => !p.closed)).toBe(true);
+    for (const p of silent) p.socket.destroy();
+    await until(() => waiting() === 0);
+  });
+});
+
+describe('downloads', () => {
+  test('many at once get the whole image, read from the asset once', async () => {
+    server.forgetBinary();
+    assetReads = 0;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => device().get(base + '/')));
+    expect(replies.every((r) => Buffer.from(r.body).equals(Buffer.from(image)))).toBe(true);
+    expect(assetReads).toBe(1);
+  });
+
+  test('each peer’s latest download is counted as it goes', async () => {
+    const otherIp = lanMap.allocateAddress();
+    const other = new HttpClient(createNodeTcp(lanMap, { host: otherIp }), {
+      maxBodyBytes: 4 * 1024 * 1024,
+    });
+    const seen: FirmwareDownload[] = [];
+    const subscription = server.onDownload((d) => d.peer === otherIp && seen.push(d));
+    await other.get(base + '/');
+    await until(() => seen.at(-1)?.state === 'sent');
+    subscription.cancel();
+    const sent = seen.map((d) => d.sent);
+    expect(sent[0]).toBe(0);
+    expect(sent.length).toBeGreaterThan(3);
+    expect([...sent].sort((a, b) => a - b)).toEqual(sent);
+    expect(server.downloadOf(otherIp)).toMatchObject({ sent: image.length, total: image.length });
+    expect(server.downloadOf(lanMap.allocateAddress())).toBeNull();
+  });
 });

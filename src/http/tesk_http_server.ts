@@ -1,19 +1,47 @@
 // The phone's firmware image server on port 4040: devices being updated fetch
 // the carried image from it with a GET, whatever the path. One per process,
 // bound once at start-up and never stopped.
+//
+// It faces whatever is on the Wi-Fi, so it keeps itself small: the image is
+// read once and every download sends views of those bytes; a request has
+// short limits for its head and body, and a connection that stops moving is
+// closed; open connections are bounded (idle ones give way to newcomers). It
+// counts, per peer, how much of the image went out (see firmware_downloads).
 import { decodeUtf8 } from '../net/charset';
-import { HttpServer, type HttpServerRequest } from '../net/http_server';
+import type { ConnectionPhase } from '../net/http_connection';
+import { HttpServer, type HttpServerRequest, type ServerOptions } from '../net/http_server';
+import { peerIPv4 } from '../net/peer_address';
 import { platform } from '../platform';
+import type { ChannelListener, Subscription } from '../utils/event_channel';
 import { debugLog } from '../utils/log';
+import {
+  FirmwareDownloads,
+  type DownloadCounts,
+  type FirmwareDownload,
+} from './firmware_downloads';
+import { refusedPath } from './request_path';
 
 const FIRMWARE_ASSET = 'binaries/binary.bin';
 
-export class TeskHttpServer {
+export const FIRMWARE_SERVER_PORT = 4040;
+
+/** The server's limits; the POSTs it takes are only acknowledged, so their bodies stay small. */
+export const FIRMWARE_SERVER_OPTIONS: Required<ServerOptions> = {
+  maxHeaderBytes: 8 * 1024,
+  maxBodyBytes: 8 * 1024,
+  timeouts: { headerMs: 10_000, bodyMs: 10_000, idleMs: 30_000 },
+  // Far below the 256 open files a phone may allow the whole app.
+  maxConnections: 128,
+};
+
+export class TeskHttpServer implements DownloadCounts {
   private static _instance: TeskHttpServer | undefined;
   private static _building = false;
 
   private _bound: HttpServer | undefined;
   private _binding = false;
+  private _image: Promise<Uint8Array> | null = null;
+  private readonly _downloads = new FirmwareDownloads();
 
   /** Every call gives the one instance. */
   constructor() {
@@ -40,7 +68,12 @@ export class TeskHttpServer {
     if (this._bound || this._binding) throw new Error('The firmware server is already created');
     this._binding = true;
     try {
-      this._bound = await HttpServer.listen(platform().tcp, '0.0.0.0', 4040);
+      this._bound = await HttpServer.listen(
+        platform().tcp,
+        '0.0.0.0',
+        FIRMWARE_SERVER_PORT,
+        FIRMWARE_SERVER_OPTIONS,
+      );
     } finally {
       this._binding = false;
     }
@@ -64,10 +97,23 @@ export class TeskHttpServer {
 
   async handleGet(request: HttpServerRequest): Promise<void> {
     debugLog('Received get request for OTA binary from ' + request.target);
-    const image = await this.loadBinary();
+    const refusal = refusedPath(request.target);
+    if (refusal !== null) {
+      debugLog('Refused firmware request: ' + refusal);
+      request.response.statusCode = 400;
+      await request.response.send('Refused request: ' + refusal + '.').catch(() => {});
+      return;
+    }
+    const image = await this._heldImage();
+    const report = this._downloads.begin(peerIPv4(request.remoteAddress), image.length);
+    let sent = 0;
     try {
-      await request.response.send(image);
+      await request.response.stream(image, {
+        onProgress: (bytes) => report((sent = bytes)),
+      });
+      report(image.length, 'sent');
     } catch (error) {
+      report(sent, 'failed');
       debugLog('Unable to stream firmware content. Error: ' + errorText(error));
     }
   }
@@ -85,6 +131,33 @@ export class TeskHttpServer {
 
   loadBinary(): Promise<Uint8Array> {
     return platform().assets.readBytes(FIRMWARE_ASSET);
+  }
+
+  /** Drops the image held in memory; the next GET reads the asset again. */
+  forgetBinary(): void {
+    this._image = null;
+  }
+
+  /** The open connections, by where each stands. */
+  connections(): Record<ConnectionPhase, number> {
+    return this._server.openConnections;
+  }
+
+  downloadOf(peer: string): FirmwareDownload | null {
+    return this._downloads.downloadOf(peer);
+  }
+
+  onDownload(listener: ChannelListener<FirmwareDownload>): Subscription {
+    return this._downloads.onDownload(listener);
+  }
+
+  /** The image, read on first use; a failed read is tried again by the next GET. */
+  private _heldImage(): Promise<Uint8Array> {
+    const image = (this._image ??= this.loadBinary());
+    image.catch(() => {
+      if (this._image === image) this._image = null;
+    });
+    return image;
   }
 
   /** A request whose handling failed gets no reply; its connection is dropped. */

@@ -2,135 +2,48 @@
 // the reply closes it. Complete requests (head and body) are handed out in
 // the order they finished arriving. Replies can also be withheld or cut off,
 // which the simulated devices use to misbehave on purpose.
+//
+// A server that faces unknown peers gives itself time limits (see
+// http_connection.ts) and a most number of open connections: a newcomer
+// beyond it makes room by closing the connection that lingers longest after
+// its reply, else the one that has waited longest for its request; when every
+// connection is busy with a handler, the newcomer is closed at once.
 import type { TcpPort, TcpServer, TcpSocket } from '../platform/tcp';
-import { concatBytes, latin1Bytes } from './bytes';
-import { encodeUtf8 } from './charset';
+import { latin1Bytes } from './bytes';
+import { HttpConnection, type ConnectionPhase, type ServerTimeouts } from './http_connection';
 import { HttpError } from './http_error';
-import { isFieldValue, type HttpHeaders } from './http_headers';
 import { DEFAULT_LIMITS, RequestParser, type MessageLimits } from './http_parser';
+import { HttpServerRequest } from './http_server_request';
+import { HttpServerResponse } from './http_server_response';
 
-const REASONS: Record<number, string> = {
-  200: 'OK',
-  201: 'Created',
-  204: 'No Content',
-  400: 'Bad Request',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  409: 'Conflict',
-  413: 'Content Too Large',
-  431: 'Request Header Fields Too Large',
-  500: 'Internal Server Error',
-  501: 'Not Implemented',
-  503: 'Service Unavailable',
-};
+export { HttpServerRequest } from './http_server_request';
+export { HttpServerResponse, type StreamOptions } from './http_server_response';
+export type { ServerTimeouts } from './http_connection';
 
-export class HttpServerResponse {
-  statusCode = 200;
-  private readonly fields: [string, string][] = [];
-  private state: 'open' | 'replied' | 'closed' = 'open';
-
-  constructor(
-    private readonly socket: TcpSocket,
-    /** No body goes out for a HEAD request, as HTTP requires. */
-    private readonly headOnly: boolean,
-  ) {}
-
-  /** True once a reply was started or the connection was dropped. */
-  get finished(): boolean {
-    return this.state !== 'open';
-  }
-
-  setHeader(name: string, value: string): void {
-    if (/[\r\n]/.test(name) || !isFieldValue(value)) throw new Error(`Bad header "${name}"`);
-    this.fields.push([name, value]);
-  }
-
-  /** Writes the head and the whole body, then closes the connection. */
-  async send(body: Uint8Array | string = new Uint8Array(0)): Promise<void> {
-    const bytes = typeof body === 'string' ? encodeUtf8(body) : body;
-    let head = `HTTP/1.1 ${this.statusCode} ${REASONS[this.statusCode] ?? 'Status'}\r\n`;
-    for (const [name, value] of this.fields) head += `${name}: ${value}\r\n`;
-    head += `Content-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
-    const message = this.headOnly ? latin1Bytes(head) : concatBytes([latin1Bytes(head), bytes]);
-    await this.sendRaw(message);
-  }
-
-  /** Writes bytes as they are and closes: for replies the head helper cannot express. */
-  async sendRaw(bytes: Uint8Array): Promise<void> {
-    this.claim();
-    try {
-      await this.socket.write(bytes);
-    } finally {
-      this.socket.end();
-    }
-  }
-
-  /** Closes the connection without a reply. */
-  abort(): void {
-    if (this.state === 'closed') return;
-    this.state = 'closed';
-    this.socket.destroy();
-  }
-
-  private claim(): void {
-    if (this.state !== 'open') throw new Error('Reply already sent or connection closed');
-    this.state = 'replied';
-  }
+export interface ServerOptions extends Partial<MessageLimits> {
+  /** No time limits unless given. */
+  timeouts?: ServerTimeouts;
+  /** No bound unless given. */
+  maxConnections?: number;
 }
 
-export class HttpServerRequest {
-  constructor(
-    readonly method: string,
-    /** The request target exactly as received. */
-    readonly target: string,
-    readonly version: string,
-    readonly headers: HttpHeaders,
-    readonly body: Uint8Array,
-    readonly remoteAddress: string,
-    readonly remotePort: number,
-    readonly response: HttpServerResponse,
-  ) {}
+const TIMED_OUT = latin1Bytes(
+  'HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+);
 
-  /** The target's path, without its query. */
-  get path(): string {
-    const q = this.target.indexOf('?');
-    return q < 0 ? this.target : this.target.slice(0, q);
-  }
-
-  /** The query's parameters, decoded. Repeated names keep the last value. */
-  get query(): Map<string, string> {
-    const out = new Map<string, string>();
-    const q = this.target.indexOf('?');
-    if (q < 0) return out;
-    for (const pair of this.target.slice(q + 1).split('&')) {
-      if (pair === '') continue;
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      const value = eq < 0 ? '' : pair.slice(eq + 1);
-      out.set(decodeComponent(name), decodeComponent(value));
-    }
-    return out;
-  }
-}
-
-function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
+/** Which connections give way to a newcomer, first to last. */
+const EVICTABLE: readonly ConnectionPhase[] = ['ending', 'head', 'body'];
 
 export class HttpServer {
   private readonly queue: HttpServerRequest[] = [];
   private readonly waiters: ((request: HttpServerRequest | null) => void)[] = [];
-  private readonly sockets = new Set<TcpSocket>();
+  private readonly connections = new Set<HttpConnection>();
   private closed = false;
 
   private constructor(
     private readonly server: TcpServer,
     private readonly limits: MessageLimits,
+    private readonly options: ServerOptions,
   ) {}
 
   /** Binds; the address and port are the ones asked for (0 gives a free port). */
@@ -138,7 +51,7 @@ export class HttpServer {
     tcp: TcpPort,
     host: string,
     port: number,
-    limits: Partial<MessageLimits> = {},
+    options: ServerOptions = {},
   ): Promise<HttpServer> {
     let server: HttpServer | undefined;
     const pending: TcpSocket[] = [];
@@ -146,7 +59,11 @@ export class HttpServer {
       if (server) server.accept(socket);
       else pending.push(socket);
     });
-    server = new HttpServer(tcpServer, { ...DEFAULT_LIMITS, ...limits });
+    const limits: MessageLimits = {
+      maxHeaderBytes: options.maxHeaderBytes ?? DEFAULT_LIMITS.maxHeaderBytes,
+      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_LIMITS.maxBodyBytes,
+    };
+    server = new HttpServer(tcpServer, limits, options);
     for (const socket of pending) server.accept(socket);
     return server;
   }
@@ -157,6 +74,13 @@ export class HttpServer {
 
   get port(): number {
     return this.server.port;
+  }
+
+  /** Connections open now, in each phase. */
+  get openConnections(): Record<ConnectionPhase, number> {
+    const out = { head: 0, body: 0, handed: 0, ending: 0, closed: 0 };
+    for (const c of this.connections) out[c.phase]++;
+    return out;
   }
 
   /** The next complete request, in arrival order; null once the server is closed. */
@@ -181,21 +105,23 @@ export class HttpServer {
     this.closed = true;
     for (const waiter of this.waiters.splice(0)) waiter(null);
     for (const request of this.queue.splice(0)) request.response.abort();
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
+    for (const connection of this.connections) connection.destroy();
+    this.connections.clear();
     await this.server.close();
   }
 
   private accept(socket: TcpSocket): void {
-    if (this.closed) {
+    if (this.closed || !this.makeRoom()) {
       socket.destroy();
       return;
     }
-    this.sockets.add(socket);
+    const connection = new HttpConnection(socket, this.options.timeouts ?? null, (phase) =>
+      this.expired(connection, phase),
+    );
+    this.connections.add(connection);
     const parser = new RequestParser(this.limits);
-    let handedOut = false;
     const reject = (error: unknown) => {
-      handedOut = true;
+      connection.handedOut();
       const status =
         error instanceof HttpError
           ? error.kind === 'header-too-large'
@@ -204,16 +130,19 @@ export class HttpServer {
               ? 413
               : 400
           : 400;
-      const response = new HttpServerResponse(socket, false);
+      const response = new HttpServerResponse(connection, false);
       response.statusCode = status;
       response.send(error instanceof Error ? error.message : 'Bad request').catch(() => {});
     };
     socket.on('data', (chunk) => {
-      if (handedOut) return;
+      if (connection.phase !== 'head' && connection.phase !== 'body') return;
+      connection.received();
       try {
-        if (parser.push(chunk)) {
-          handedOut = true;
-          this.deliver(socket, parser);
+        const complete = parser.push(chunk);
+        if (connection.phase === 'head' && parser.head !== null) connection.headDone();
+        if (complete) {
+          connection.handedOut();
+          this.deliver(connection, parser);
         }
       } catch (error) {
         reject(error);
@@ -221,14 +150,48 @@ export class HttpServer {
     });
     socket.on('end', () => {
       // A request cut short gets no reply; an answered one needs nothing more.
-      if (!handedOut) socket.destroy();
+      if (connection.phase === 'head' || connection.phase === 'body') connection.destroy();
     });
-    socket.on('error', () => socket.destroy());
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => connection.destroy());
+    socket.on('close', () => {
+      connection.closed();
+      this.connections.delete(connection);
+    });
   }
 
-  private deliver(socket: TcpSocket, parser: RequestParser): void {
+  /** False when the newcomer must be turned away. */
+  private makeRoom(): boolean {
+    const max = this.options.maxConnections;
+    if (max === undefined || this.connections.size < max) return true;
+    for (const phase of EVICTABLE) {
+      let oldest: HttpConnection | null = null;
+      for (const c of this.connections) {
+        if (c.phase === phase && (oldest === null || c.openedAt < oldest.openedAt)) oldest = c;
+      }
+      if (oldest) {
+        oldest.destroy();
+        this.connections.delete(oldest);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private expired(connection: HttpConnection, phase: ConnectionPhase): void {
+    if (phase === 'head' || phase === 'body') {
+      connection.handedOut();
+      connection.write(TIMED_OUT).then(
+        () => connection.destroy(),
+        () => connection.destroy(),
+      );
+      return;
+    }
+    connection.destroy();
+  }
+
+  private deliver(connection: HttpConnection, parser: RequestParser): void {
     const head = parser.head!;
+    const { socket } = connection;
     const request = new HttpServerRequest(
       head.method,
       head.target,
@@ -237,7 +200,7 @@ export class HttpServer {
       parser.body,
       socket.remoteAddress,
       socket.remotePort,
-      new HttpServerResponse(socket, head.method === 'HEAD'),
+      new HttpServerResponse(connection, head.method === 'HEAD'),
     );
     const waiter = this.waiters.shift();
     if (waiter) waiter(request);

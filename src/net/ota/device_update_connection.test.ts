@@ -1,0 +1,172 @@
+// The update listener against a device whose words the test writes itself,
+// one chunk at a time, and against peers that are not the device.
+import { createFleet, type Fleet } from '../../../sim/fleet';
+import type { SimDevice } from '../../../sim/device';
+import type { TcpSocket } from '../../platform/tcp';
+import {
+  eventually,
+  registeredUpdate,
+  startUpdatePhone,
+  stateWhen,
+  storedFirmware,
+  updateConnection,
+  type UpdatePhone,
+} from '../../testing/update_phone';
+import { DeviceUpdateProtocol } from './device_update';
+
+let phone: UpdatePhone;
+let fleet: Fleet;
+let sim: SimDevice;
+let update: DeviceUpdateProtocol;
+let serials = 0;
+
+beforeAll(async () => {
+  phone = await startUpdatePhone();
+});
+afterAll(() => phone.close());
+beforeEach(async () => {
+  // The device answers REST but runs no update client: the test speaks for it.
+  fleet = await createFleet({
+    lanMap: phone.lanMap,
+    devices: [{ serial: `WORDS-${++serials}` }],
+    services: [],
+  });
+  sim = fleet.devices[0]!;
+});
+afterEach(async () => {
+  await update.dispose();
+  await fleet.close();
+});
+
+/** An attempt whose REST calls are done, so the phone waits for the device's words. */
+async function waitingForWords() {
+  const made = await registeredUpdate(phone, sim);
+  update = made.update;
+  void update.startOTA();
+  await eventually(() => sim.firmwareData.length === 1);
+  return made;
+}
+
+/** Writes one chunk and waits until the phone has read it. */
+async function say(socket: TcpSocket, text: string): Promise<void> {
+  const before = phone.lines.filter((l) => l === 'Received: ' + text).length;
+  await socket.write(Buffer.from(text, 'latin1'));
+  await eventually(() => phone.lines.filter((l) => l === 'Received: ' + text).length > before);
+}
+
+test('each chunk is one message: only whole words get "ACK", four of them end Completed', async () => {
+  const { row } = await waitingForWords();
+  const device = await updateConnection(phone, sim.ip);
+  await say(device.socket, 'OTA_BEGIN\n');
+  await say(device.socket, 'OTA_BEGINDOWNLOAD_STARTED');
+  await say(device.socket, 'ota_begin');
+  expect(device.received).toBe('');
+  expect(update.state.currentStep).toBe(1);
+
+  const steps: number[] = [];
+  for (const [word, step] of [
+    ['OTA_BEGIN', 2],
+    ['DOWNLOAD_STARTED', 3],
+    ['DOWNLOAD_COMPLETED', 4],
+  ] as const) {
+    await say(device.socket, word);
+    steps.push((await stateWhen(update, (s) => s.currentStep === step)).currentStep);
+  }
+  await say(device.socket, 'RESTART_DEVICE');
+  await eventually(() => device.closed);
+  expect(device.received).toBe('ACKACKACKACK');
+  expect(steps).toEqual([2, 3, 4]);
+  expect(await stateWhen(update, (s) => s.currentStep === 5)).toMatchObject({ isCompleted: true });
+  await eventually(async () => (await storedFirmware(row.id)) === '1.6.1');
+});
+
+test('an error word is acknowledged, then the connection and the listener close', async () => {
+  await waitingForWords();
+  const device = await updateConnection(phone, sim.ip);
+  await say(device.socket, 'OTA_BEGIN');
+  await say(device.socket, 'OTA_SBP_ERROR_MESSAGE:: no valid app');
+  await eventually(() => device.closed);
+  expect(device.received).toBe('ACKACK');
+  expect(update.state).toMatchObject({ restartError: true, errorDescription: ':: no valid app' });
+  await expect(updateConnection(phone, sim.ip)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+});
+
+test('a peer that is not the device is closed at once, logged, and changes nothing', async () => {
+  await waitingForWords();
+  const foreignIp = phone.lanMap.allocateAddress();
+  const foreign = await updateConnection(phone, foreignIp);
+  await foreign.socket.write(Buffer.from('RESTART_DEVICE')).catch(() => {});
+  await eventually(() => foreign.closed);
+  expect(foreign.received).toBe('');
+  expect(
+    phone.lines.some((l) => l.startsWith(`Refused update connection from ${foreignIp}:`)),
+  ).toBe(true);
+  expect(update.state).toMatchObject({ isUpdating: true, isCompleted: false, currentStep: 1 });
+
+  // The device itself is still heard.
+  const device = await updateConnection(phone, sim.ip);
+  await say(device.socket, 'OTA_BEGIN');
+  await eventually(() => device.received === 'ACK');
+});
+
+test('a flood of bytes is read as messages that match nothing; the device is still heard', async () => {
+  await waitingForWords();
+  const device = await updateConnection(phone, sim.ip);
+  await device.socket.write(Buffer.alloc(512 * 1024, 0xa5));
+  const flooded = () =>
+    phone.lines
+      .map((l) => /^Received: \u00a5+… \((\d+) bytes\)$/.exec(l)?.[1] ?? '0')
+      .reduce((n, bytes) => n + Number(bytes), 0);
+  await eventually(() => flooded() === 512 * 1024);
+  await say(device.socket, 'OTA_BEGIN');
+  await eventually(() => device.received === 'ACK');
+  expect(phone.lines.every((l) => l.length < 300)).toBe(true);
+});
+
+test.each([
+  ['OTA_BEGIN', 'otaBeginError'],
+  ['DOWNLOAD_STARTED', 'downloadError'],
+  ['DOWNLOAD_COMPLETED', 'restartError'],
+] as const)('an "ACK" to %s that cannot be sent fails the next step', async (word, flag) => {
+  update = new DeviceUpdateProtocol(
+    { id: 1, ip: sim.ip, displayName: 'Lab', serialNumber: sim.serial },
+    { version: '1.6.1', date: '', url: '', certificate: null } as never,
+    { tcp: phone.tcp, downloads: null, recordFirmware: () => {} },
+  );
+  const handlers: Record<string, ((...a: unknown[]) => void)[]> = {};
+  let destroyed = false;
+  const broken = {
+    remoteAddress: sim.ip,
+    remotePort: 40000,
+    localAddress: phone.lanMap.phoneIp,
+    on: (event: string, handler: (...a: unknown[]) => void) =>
+      (handlers[event] ??= []).push(handler),
+    write: () => Promise.reject(new Error('write EPIPE')),
+    end: () => {},
+    destroy: () => void (destroyed = true),
+  } as unknown as TcpSocket;
+  update._socket = broken;
+  update.handleConnection();
+  for (const handler of handlers.data ?? []) handler(Buffer.from(word));
+  const end = await stateWhen(update, (s) => s[flag]);
+  expect(end.errorDescription).toBe('');
+  expect(destroyed).toBe(true);
+});
+
+test('closing the screen closes the listener and the device connection', async () => {
+  await waitingForWords();
+  const device = await updateConnection(phone, sim.ip);
+  await say(device.socket, 'OTA_BEGIN');
+  await update.dispose();
+  await eventually(() => device.closed);
+  await expect(updateConnection(phone, sim.ip)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+});
+
+test('closing the screen before any attempt only logs', async () => {
+  const made = await registeredUpdate(phone, sim);
+  update = made.update;
+  await update.dispose();
+  expect(phone.lines.at(-1)).toBe('Skipping closeSocketServer ...');
+  expect(update.press()).toBe('none');
+  expect(update.state.isStarted).toBe(false);
+});

@@ -1,0 +1,112 @@
+// The state of one update screen and how it moves: pure functions from one
+// state to the next, so that what the device's words and the REST calls do
+// to the screen is testable without a screen, a socket or a clock.
+import { OTA_PROGRESS_STEP, OTAProgress } from '../../model/ota_update_status';
+import type { FirmwareDownload } from '../../http/firmware_downloads';
+
+/** The steps that can fail, by their error flag. */
+export type FailingStep = 'connection' | 'otaBegin' | 'download' | 'restart';
+
+export interface OtaState {
+  /** Index 0..5 of the current step. */
+  readonly currentStep: number;
+  readonly connectionError: boolean;
+  readonly otaBeginError: boolean;
+  readonly downloadError: boolean;
+  readonly restartError: boolean;
+  /** Shown in place of the failed step's title; null until the first failure. */
+  readonly errorDescription: string | null;
+  readonly isUpdating: boolean;
+  readonly isStarted: boolean;
+  readonly isCompleted: boolean;
+  /**
+   * The device has said nothing and downloaded nothing for a long while: the
+   * button is "Update" again, though a late word still counts.
+   */
+  readonly silent: boolean;
+  /** The device's download in this attempt, as the firmware server counts it. */
+  readonly download: Pick<FirmwareDownload, 'sent' | 'total' | 'state'> | null;
+}
+
+export const INITIAL_OTA_STATE: OtaState = {
+  currentStep: 0,
+  connectionError: false,
+  otaBeginError: false,
+  downloadError: false,
+  restartError: false,
+  errorDescription: null,
+  isUpdating: false,
+  isStarted: false,
+  isCompleted: false,
+  silent: false,
+  download: null,
+};
+
+const FLAG: Record<
+  FailingStep,
+  'connectionError' | 'otaBeginError' | 'downloadError' | 'restartError'
+> = {
+  connection: 'connectionError',
+  otaBegin: 'otaBeginError',
+  download: 'downloadError',
+  restart: 'restartError',
+};
+
+/** "Update" was pressed. */
+export function started(s: OtaState): OtaState {
+  return {
+    ...s,
+    isUpdating: true,
+    isStarted: true,
+    isCompleted: false,
+    silent: false,
+    download: null,
+  };
+}
+
+export function resetErrors(s: OtaState): OtaState {
+  return {
+    ...s,
+    connectionError: false,
+    otaBeginError: false,
+    downloadError: false,
+    restartError: false,
+  };
+}
+
+/** A progress value reached the screen. */
+export function progressed(s: OtaState, progress: OTAProgress): OtaState {
+  const next = { ...s, currentStep: OTA_PROGRESS_STEP[progress] };
+  return progress === OTAProgress.CONNECTING_TO_DEVICE ? resetErrors(next) : next;
+}
+
+/** A step failed; a device that already reported its restart stays updated. */
+export function failed(s: OtaState, step: FailingStep, description: string): OtaState {
+  if (s.isCompleted) return s;
+  return {
+    ...s,
+    [FLAG[step]]: true,
+    errorDescription: description,
+    isUpdating: false,
+    silent: false,
+  };
+}
+
+/** The device reported its restart. */
+export function completed(s: OtaState): OtaState {
+  return { ...s, isUpdating: false, isCompleted: true, silent: false };
+}
+
+/** The silence limit ran out while updating. */
+export function silenced(s: OtaState): OtaState {
+  return s.isUpdating ? { ...s, isUpdating: false, silent: true } : s;
+}
+
+/** The device spoke or downloaded after falling silent: the attempt goes on. */
+export function heard(s: OtaState): OtaState {
+  return s.silent ? { ...s, isUpdating: true, silent: false } : s;
+}
+
+export function downloaded(s: OtaState, download: FirmwareDownload): OtaState {
+  return { ...s, download: { sent: download.sent, total: download.total, state: download.state } };
+}
