@@ -5,6 +5,24 @@ import settingsDefaults from './src/settings_defaults.json';
 type QuiroSettings = typeof settingsDefaults.defaults;
 
 const NOTIFICATION_ICON = './assets/images/orbel_audio_notification.png';
+const NOTIFICATION_CHANNEL = 'high_importance_channel';
+
+/**
+ * The push service's project configuration: files of the maker's messaging
+ * project, never in the repository. Without them the build works and push
+ * messages are unavailable.
+ */
+const FIREBASE_FILES = {
+  android: 'QUIRO_GOOGLE_SERVICES_JSON',
+  ios: 'QUIRO_GOOGLE_SERVICE_INFO_PLIST',
+} as const;
+
+function firebaseFile(platform: keyof typeof FIREBASE_FILES): { googleServicesFile?: string } {
+  // Read at build time, like the settings below.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const file = process.env[FIREBASE_FILES[platform]];
+  return file ? { googleServicesFile: file } : {};
+}
 
 function buildSettings(): QuiroSettings {
   const out = { ...settingsDefaults.defaults };
@@ -29,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.orbelaudio.quiro',
     supportsTablet: false,
+    ...firebaseFile('ios'),
     infoPlist: {
       NSLocalNetworkUsageDescription:
         'Quiro talks to your Tesk devices on the local network to set them up, control and update them.',
@@ -44,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.orbelaudio.quiro',
+    ...firebaseFile('android'),
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: '#000000',
@@ -70,8 +90,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_cleartext_traffic',
-    ['expo-notifications', { icon: NOTIFICATION_ICON, color: '#000000' }],
+    // A plugin's manifest changes run after those of the plugins below it:
+    // these two set the default icon and channel over what expo-notifications writes.
     ['./plugins/with_notification_icon', { icon: NOTIFICATION_ICON }],
+    ['./plugins/with_push_messaging', { channelId: NOTIFICATION_CHANNEL }],
+    [
+      'expo-notifications',
+      { icon: NOTIFICATION_ICON, color: '#000000', enableBackgroundRemoteNotifications: true },
+    ],
+    '@react-native-firebase/messaging',
+    // Its plugin needs the configuration files: without them it is left out.
+    ...(process.env[FIREBASE_FILES.android] || process.env[FIREBASE_FILES.ios]
+      ? ['@react-native-firebase/app']
+      : []),
   ],
   extra: { ...buildSettings() },
 });

@@ -15,6 +15,7 @@ import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
+import { FIRMWARE_VERSION } from '../src/utils/constants';
 import { serveBridge } from './bridge/session';
 import { handleControl } from './control_api';
 import { FLEET_FILE, loadFleet, saveFleet } from './fleet_store';
@@ -129,6 +130,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     dataDir: options.dataDir,
     lanMap,
     log,
+    // The page's discovery runs here, on the phone's address of the LAN.
+    dnssd: 'mdns',
     // A phone on the lab network whose user has not yet been asked for location.
     phone: {
       connectivity: 'wifi',
@@ -146,10 +149,15 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const fleetFile = path.join(options.dataDir, FLEET_FILE);
   const stored = loadFleet(fleetFile, network, warn);
   // New devices wait in pairing mode; stored ones come back as they were.
+  // Of a new fleet, the first runs an older firmware, so the app offers it the update.
   const fleet = await createFleet({
     lanMap,
     network,
-    devices: stored ?? options.devices ?? 3,
+    devices:
+      stored ??
+      Array.from({ length: options.devices ?? 3 }, (_, i) => ({
+        firmware: { version: i === 0 ? '1.5.2' : FIRMWARE_VERSION },
+      })),
     pairingMode: true,
   });
   const saveNow = () => {
@@ -267,6 +275,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           server.closeAllConnections();
         });
         saveNow();
+        await platform.dnssd?.stopDiscovery().catch(() => {});
         await fleet.close();
       })();
       return closing;

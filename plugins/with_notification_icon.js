@@ -1,9 +1,13 @@
-// Local notifications name their small icon "@drawable/orbel_audio_notification".
+// Local notifications name their small icon "@drawable/orbel_audio_notification":
+// the drawable goes into the build and is the notification service's default icon.
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-module.exports = function withNotificationIcon(config, { icon }) {
+const DEFAULT_ICON = 'expo.modules.notifications.default_notification_icon';
+const RESOURCE = '@drawable/orbel_audio_notification';
+
+function withDrawable(config, icon) {
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
@@ -16,4 +20,21 @@ module.exports = function withNotificationIcon(config, { icon }) {
       return cfg;
     },
   ]);
+}
+
+function withDefaultIcon(config) {
+  return withAndroidManifest(config, (cfg) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      app,
+      DEFAULT_ICON,
+      RESOURCE,
+      'resource',
+    );
+    return cfg;
+  });
+}
+
+module.exports = function withNotificationIcon(config, { icon }) {
+  return withDefaultIcon(withDrawable(config, icon));
 };

@@ -1,16 +1,20 @@
 // The native check: generates the Android and iOS projects from app config in
 // a scratch copy, checks what the platforms require of the manifest, the
-// Info.plist and the entitlements, then exports both native bundles.
+// Info.plist and the entitlements, then exports both native bundles. Push
+// messaging is checked twice: without the messaging project's files (the
+// build of a fresh clone) and with stand-ins for them, made here.
 import plist from '@expo/plist';
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,12 +28,144 @@ function expect(ok: boolean, what: string): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
 }
 
-function run(args: string[]): void {
+const FIREBASE_ENV = ['QUIRO_GOOGLE_SERVICES_JSON', 'QUIRO_GOOGLE_SERVICE_INFO_PLIST'];
+
+function run(args: string[], env: Record<string, string> = {}): void {
+  const base = { ...process.env };
+  // A developer's own messaging project must not change what is checked.
+  for (const name of FIREBASE_ENV) delete base[name];
   execFileSync('npx', args, {
     cwd: work,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...base, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });
+}
+
+const read = (file: string) => readFileSync(path.join(work, file), 'utf8');
+
+/** The meta-data entries of a manifest, by name. */
+function metaData(manifest: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [entry] of manifest.matchAll(/<meta-data\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(entry)?.[1];
+    if (name) out.set(name, entry);
+  }
+  return out;
+}
+
+function iosAppDir(): string {
+  const dir = readdirSync(path.join(work, 'ios')).find((d) =>
+    existsSync(path.join(work, 'ios', d, 'Info.plist')),
+  );
+  if (!dir) throw new Error('prebuild made no iOS app folder');
+  return dir;
+}
+
+/** The native libraries the generated projects link, as their build scripts ask autolinking. */
+function linkedLibraries(platform: 'android' | 'ios'): Record<string, { platforms?: object }> {
+  const json = execFileSync(
+    process.execPath,
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--json',
+      '--platform',
+      platform,
+    ],
+    { cwd: work, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return (JSON.parse(json) as { dependencies: Record<string, { platforms?: object }> })
+    .dependencies;
+}
+
+/** The messaging library and its plugin, and the notification channel, in both projects. */
+function checkMessaging(manifest: string, iosDir: string, info: Record<string, unknown>): void {
+  for (const platform of ['android', 'ios'] as const) {
+    const linked = linkedLibraries(platform);
+    for (const library of ['@react-native-firebase/app', '@react-native-firebase/messaging']) {
+      const entry = linked[library]?.platforms as Record<string, unknown> | undefined;
+      expect(entry?.[platform] != null, `${platform} project links ${library}`);
+    }
+  }
+  const entries = metaData(manifest);
+  const channel =
+    entries.get('com.google.firebase.messaging.default_notification_channel_id') ?? '';
+  expect(
+    /android:value="high_importance_channel"/.test(channel),
+    'Android push notifications go on high_importance_channel',
+  );
+  expect(
+    /android:resource="@drawable\/orbel_audio_notification"/.test(
+      entries.get('expo.modules.notifications.default_notification_icon') ?? '',
+    ),
+    'Android local notifications default to @drawable/orbel_audio_notification',
+  );
+  expect(
+    entries.has('com.google.firebase.messaging.default_notification_icon'),
+    'Android default icon of push notifications',
+  );
+  // What the app declares again over the messaging library must say that it
+  // replaces the library's value, or the manifest merger fails the build.
+  const library = readFileSync(
+    path.join(
+      root,
+      'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
+    ),
+    'utf8',
+  );
+  for (const name of metaData(library).keys()) {
+    const ours = entries.get(name);
+    if (ours === undefined) continue;
+    expect(
+      /tools:replace="android:(value|resource)"/.test(ours),
+      `Android ${name} replaces the library's`,
+    );
+  }
+  expect(
+    Array.isArray(info.UIBackgroundModes) && info.UIBackgroundModes.includes('remote-notification'),
+    'iOS background mode remote-notification',
+  );
+  const entitlements = plist.parse(read(`ios/${iosDir}/${iosDir}.entitlements`));
+  expect(
+    typeof entitlements['aps-environment'] === 'string',
+    'iOS push entitlement aps-environment',
+  );
+  const pods = JSON.parse(read('ios/Podfile.properties.json')) as Record<string, unknown>;
+  expect(
+    pods['ios.useFrameworks'] === 'dynamic',
+    'iOS dynamic frameworks for the messaging library',
+  );
+  const firebaseJson = JSON.parse(read('firebase.json')) as {
+    'react-native'?: { messaging_ios_foreground_presentation_options?: string[] };
+  };
+  const shown = firebaseJson['react-native']?.messaging_ios_foreground_presentation_options ?? [];
+  expect(
+    ['badge', 'sound', 'banner', 'list'].every((o) => shown.includes(o)),
+    'iOS foreground messages shown with alert, badge and sound (firebase.json)',
+  );
+}
+
+/** Without the project's files the build has no Firebase app; with them, both projects carry it. */
+function checkProjectConfig(given: boolean, iosDir: string): void {
+  const what = given ? 'with' : 'without';
+  const androidFile = existsSync(path.join(work, 'android/app/google-services.json'));
+  const plugin = /apply plugin: 'com.google.gms.google-services'/.test(
+    read('android/app/build.gradle'),
+  );
+  expect(
+    androidFile === given && plugin === given,
+    `Android google-services ${what} the project file`,
+  );
+  const iosFile = existsSync(path.join(work, 'ios', iosDir, 'GoogleService-Info.plist'));
+  const configured = readdirSync(path.join(work, 'ios', iosDir)).some(
+    (f) =>
+      /^AppDelegate\./.test(f) &&
+      /FirebaseApp\.configure\(\)|\[FIRApp configure\]/.test(read(`ios/${iosDir}/${f}`)),
+  );
+  expect(iosFile === given && configured === given, `iOS Firebase app ${what} the project file`);
 }
 
 try {
@@ -43,6 +179,7 @@ try {
     'plugins',
     'src',
     'assets',
+    'firebase.json',
   ]) {
     cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
@@ -77,15 +214,7 @@ try {
     'Android notification icon @drawable/orbel_audio_notification',
   );
 
-  const iosDir = readdirSync(path.join(work, 'ios')).find((d) => {
-    try {
-      readFileSync(path.join(work, 'ios', d, 'Info.plist'));
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!iosDir) throw new Error('prebuild made no iOS app folder');
+  const iosDir = iosAppDir();
   const info = plist.parse(readFileSync(path.join(work, 'ios', iosDir, 'Info.plist'), 'utf8'));
   expect(
     typeof info.NSLocalNetworkUsageDescription === 'string',
@@ -116,6 +245,9 @@ try {
     'iOS Wi-Fi information entitlement',
   );
 
+  checkMessaging(manifest, iosDir, info);
+  checkProjectConfig(false, iosDir);
+
   for (const platform of ['android', 'ios']) {
     run(['expo', 'export', '-p', platform, '--output-dir', path.join(work, `dist-${platform}`)]);
     const bundles = readdirSync(path.join(work, `dist-${platform}/_expo/static/js/${platform}`));
@@ -124,6 +256,28 @@ try {
       `${platform} bundle exported`,
     );
   }
+
+  // Stand-ins for the messaging project's files: enough for prebuild, not for a phone.
+  const fake = path.join(work, 'firebase-stand-ins');
+  mkdirSync(fake);
+  writeFileSync(
+    path.join(fake, 'google-services.json'),
+    '{"project_info":{"project_id":"check"},"client":[]}\n',
+  );
+  writeFileSync(
+    path.join(fake, 'GoogleService-Info.plist'),
+    plist.build({ PROJECT_ID: 'check', BUNDLE_ID: 'com.orbelaudio.quiro' }),
+  );
+  run(['expo', 'prebuild', '--no-install', '--clean'], {
+    QUIRO_GOOGLE_SERVICES_JSON: path.join(fake, 'google-services.json'),
+    QUIRO_GOOGLE_SERVICE_INFO_PLIST: path.join(fake, 'GoogleService-Info.plist'),
+  });
+  checkProjectConfig(true, iosAppDir());
+  checkMessaging(
+    read('android/app/src/main/AndroidManifest.xml'),
+    iosAppDir(),
+    plist.parse(read(`ios/${iosAppDir()}/Info.plist`)),
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

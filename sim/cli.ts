@@ -1,11 +1,17 @@
-// npm run sim -- --devices 3 [--pairing] [--control-port N]
+// npm run sim -- --devices 3 [--pairing] [--control-port N] [--mdns-interface IP]
 // Runs a fleet on its own LAN map and prints one JSON line per device (its
 // serial, its address and the port it really listens on), then the control
 // endpoint's address and the simulated network's name. Ctrl-C stops it.
 // With --pairing, new devices wait for pairing instead of joining the network.
+// With --mdns-interface, the devices' multicast DNS responders answer on
+// port 5353 of that interface of this machine (and no other), so any mDNS
+// browser there sees them.
 import { LanMap } from '../src/platform/node/lan_map';
 import { createControlApi } from './control_api';
 import { createFleet } from './fleet';
+import { interfaceUdp } from './mdns/interface_udp';
+import { MdnsService } from './mdns/service';
+import { standardServices } from './standard_services';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -22,8 +28,18 @@ async function run(args: string[]): Promise<void> {
   if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) {
     throw new Error('--control-port must be a port number');
   }
+  const mdnsInterface = option(args, '--mdns-interface');
+  const services =
+    mdnsInterface === undefined
+      ? undefined
+      : withMdnsOn(interfaceUdp(mdnsInterface), standardServices());
   const lanMap = new LanMap();
-  const fleet = await createFleet({ lanMap, devices, pairingMode: args.includes('--pairing') });
+  const fleet = await createFleet({
+    lanMap,
+    devices,
+    pairingMode: args.includes('--pairing'),
+    services,
+  });
   const control = await createControlApi(fleet, { port: controlPort });
   for (const device of fleet.devices) {
     const port = fleet.restPort(device);
@@ -37,6 +53,14 @@ async function run(args: string[]): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The fleet's services with the responders on the given port. */
+function withMdnsOn(
+  udp: ReturnType<typeof interfaceUdp>,
+  services: ReturnType<typeof standardServices>,
+) {
+  return services.map((s) => (s instanceof MdnsService ? new MdnsService({ udp: () => udp }) : s));
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { createNodeUdp } from '../src/platform/node/udp';
 import type { LanMap } from '../src/platform/node/lan_map';
 import type { TcpPort } from '../src/platform/tcp';
 import type { UdpPort } from '../src/platform/udp';
+import { clock } from '../src/utils/clock';
 import { SimNetwork } from './network';
 
 /** Misbehaviour on purpose, per device; the defaults behave. */
@@ -25,6 +26,8 @@ export interface SimFaults {
   malformedJson: boolean;
   /** Answer with the keys the app reads, of the wrong JSON types. */
   wrongTypes: boolean;
+  /** Answer with a JSON body of 2 MiB, more than any reply of a device. */
+  hugeBody: boolean;
   /** Refuse every gain step with this message. */
   refuseGain: string | null;
   /** Answer commands with this "status" text instead of "ok" (a device that will not). */
@@ -33,6 +36,23 @@ export interface SimFaults {
   charset: string | null;
   /** The share (0 to 1) of pairing datagrams the device fails to hear. */
   dropRate: number;
+  /**
+   * An update error word sent in place of the progress word its marker
+   * belongs to: "OTA_BEGIN_ERROR_MESSAGE:…" for "OTA_BEGIN",
+   * "DOWNLOAD_ERROR_MESSAGE:…" for "DOWNLOAD_COMPLETED", "OTA_SBP_ERROR_MESSAGE…"
+   * for "RESTART_DEVICE".
+   */
+  otaError: string | null;
+  /** The progress word before which the device drops its update connection and gives up. */
+  otaDropBefore: string | null;
+  /** A byte of the downloaded image is damaged before the device checks it. */
+  otaCorruptImage: boolean;
+  /** The device reads the image at most this fast (bytes per second). */
+  otaBytesPerSecond: number | null;
+  /** "/api/firmwaredata" is taken, but its reply is cut off before the head ends. */
+  otaCutReply: boolean;
+  /** The multicast DNS responder neither answers nor announces. */
+  mdnsSilent: boolean;
 }
 
 export const NO_FAULTS: SimFaults = {
@@ -42,10 +62,17 @@ export const NO_FAULTS: SimFaults = {
   status: null,
   malformedJson: false,
   wrongTypes: false,
+  hugeBody: false,
   refuseGain: null,
   statusText: null,
   charset: null,
   dropRate: 0,
+  otaError: null,
+  otaDropBefore: null,
+  otaCorruptImage: false,
+  otaBytesPerSecond: null,
+  otaCutReply: false,
+  mdnsSilent: false,
 };
 
 export interface SimFirmware {
@@ -107,12 +134,13 @@ const MAX_RECORDS = 1000;
 
 export class SimDevice extends EventEmitter {
   readonly serial: string;
-  readonly ip: string;
+  /** Changed only by moveTo, with the ports below. */
+  ip: string;
   readonly mac: string;
   readonly lanMap: LanMap;
   /** This device's own ports on the LAN: it listens and calls from its address. */
-  readonly tcp: TcpPort;
-  readonly udp: UdpPort;
+  tcp: TcpPort;
+  udp: UdpPort;
 
   amplifier: boolean;
   gainSteps: number[];
@@ -195,12 +223,13 @@ export class SimDevice extends EventEmitter {
     });
   }
 
-  /** A reboot: every service stops and the ones of the new mode start. */
-  restart(): Promise<void> {
+  /** A reboot: every service stops and, `downMs` later, the ones of the new mode start. */
+  restart(downMs = 0): Promise<void> {
     return this.serialise(async () => {
       this.restarts++;
       if (!this.running) return;
       await this.stopMode();
+      if (downMs > 0) await clock().sleep(downMs);
       await this.startMode();
       this.emit('restart');
     });
@@ -211,6 +240,24 @@ export class SimDevice extends EventEmitter {
     this.credentialResets++;
     this.wifi = null;
     if (restart) await this.restart();
+  }
+
+  /** Moves the device to another address of its LAN (a new lease); what runs restarts there. */
+  moveTo(ip: string): Promise<void> {
+    return this.serialise(async () => {
+      if (ip === this.ip) return;
+      if (this.running) await this.stopMode();
+      this.ip = ip;
+      this.tcp = createNodeTcp(this.lanMap, { host: ip });
+      this.udp = createNodeUdp(this.lanMap, { host: ip });
+      if (this.running) await this.startMode();
+      this.emit('moved', ip);
+    });
+  }
+
+  /** Tells the device's services that what it announces of itself changed. */
+  announce(): void {
+    this.emit('announce');
   }
 
   /** Takes credentials from provisioning and reboots onto the network. */

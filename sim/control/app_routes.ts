@@ -1,12 +1,16 @@
 // The calls about the app's side of the LAN, where an app runs beside the
-// fleet (the dev host): the phone's situation, push messages, and what the
-// app showed or opened.
+// fleet (the dev host): the phone's situation, push messages and the badge
+// (push_routes.ts), and what the app showed or opened.
 import type { NodePlatform } from '../../src/platform/node';
 import type { PhoneState } from '../../src/platform/node/network';
 import { fail } from './error';
 import { checkFields, isBool, jsonBody, oneOf, type ControlCall, type FieldCheck } from './request';
+import { pushRoute } from './push_routes';
 
-export type AppSide = Pick<NodePlatform, 'phone' | 'push' | 'notifications' | 'browser'>;
+export type AppSide = Pick<
+  NodePlatform,
+  'phone' | 'push' | 'notifications' | 'badge' | 'browser' | 'vibration'
+>;
 
 const PERMISSIONS = ['granted', 'grantedLimited', 'denied', 'deniedForever'];
 const AUTHORIZATIONS = [
@@ -46,6 +50,12 @@ export function appState(app: AppSide): Record<string, unknown> {
     browser: browserState(app),
   };
 }
+
+/** What the phone's vibrator was asked for (each duration in ms), and whether it has one. */
+const vibrationState = (app: AppSide) => ({
+  available: app.vibration.available,
+  vibrations: app.vibration.vibrations,
+});
 
 const browserState = (app: AppSide) => ({
   opens: app.browser.opens,
@@ -95,10 +105,7 @@ export async function appRoute(
     }
   }
 
-  if (what === 'push' && id === undefined && method === 'POST') {
-    const message = await jsonBody(call);
-    return { delivered: await app.push.injectBackground(message) };
-  }
+  if (what === 'push' || what === 'badge') return pushRoute(app, call, parts);
 
   if (what === 'notifications') {
     if (id === undefined && method === 'GET') return app.notifications.shown;
@@ -107,6 +114,15 @@ export async function appRoute(
         ? { tapped: true }
         : fail(404, `No notification ${id} to tap`);
     }
+  }
+
+  if (what === 'vibrations' && id === undefined) {
+    if (method === 'POST') {
+      const body = await jsonBody(call);
+      checkFields(body, { available: isBool });
+      if (body.available !== undefined) app.vibration.available = body.available as boolean;
+    }
+    if (method === 'GET' || method === 'POST') return vibrationState(app);
   }
 
   if (what === 'browser' && id === undefined) {

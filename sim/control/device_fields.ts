@@ -9,7 +9,9 @@ import {
   type SimDeviceSpec,
   type SimFaults,
 } from '../device';
+import type { Fleet } from '../fleet';
 import type { SimNetwork } from '../network';
+import { isOtaErrorWord, isProgressWord } from '../ota/fault_words';
 import { fail } from './error';
 import { checkFields, isBool, isText, WRONG_TYPE, type FieldCheck, type Json } from './request';
 
@@ -20,10 +22,17 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
   status: (v) => v === null || (Number.isInteger(v) && (v as number) >= 100 && (v as number) < 600),
   malformedJson: (v) => typeof v === 'boolean',
   wrongTypes: (v) => typeof v === 'boolean',
+  hugeBody: (v) => typeof v === 'boolean',
   refuseGain: (v) => v === null || typeof v === 'string',
   statusText: (v) => v === null || typeof v === 'string',
   charset: (v) => v === null || (typeof v === 'string' && /^[A-Za-z0-9._:-]+$/.test(v)),
   dropRate: (v) => typeof v === 'number' && v >= 0 && v <= 1,
+  otaError: isOtaErrorWord,
+  otaDropBefore: isProgressWord,
+  otaCorruptImage: (v) => typeof v === 'boolean',
+  otaBytesPerSecond: (v) => v === null || (typeof v === 'number' && v >= 1 && isFinite(v)),
+  otaCutReply: (v) => typeof v === 'boolean',
+  mdnsSilent: (v) => typeof v === 'boolean',
 };
 
 /** The named faults; null clears them all. */
@@ -42,6 +51,17 @@ function parseFaults(value: unknown): Partial<SimFaults> {
 
 const AMPLIFIER: Record<string, boolean> = { on: true, off: false };
 
+const NEW_ADDRESS = 'new';
+
+function isLoopback(v: string): boolean {
+  const parts = v.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((p) => /^(0|[1-9][0-9]{0,2})$/.test(p) && Number(p) <= 255)
+  );
+}
+
 function amplifierOf(value: unknown): boolean {
   return typeof value === 'boolean' ? value : AMPLIFIER[value as string]!;
 }
@@ -58,6 +78,11 @@ const CHANGE_FIELDS: Record<string, FieldCheck> = {
   gainIndex: (v) => (Number.isInteger(v) ? null : WRONG_TYPE),
   status: isText,
   firmwareVersion: isText,
+  // Like the phone's, a device's address stays on loopback; "new" takes a fresh one.
+  ip: (v) =>
+    v === NEW_ADDRESS || (typeof v === 'string' && isLoopback(v))
+      ? null
+      : `must be a loopback address (127.x.y.z) or "${NEW_ADDRESS}"`,
   faults: (v) => {
     parseFaults(v); // refuses with the fault's own text
     return null;
@@ -80,6 +105,8 @@ export interface DeviceChange {
   gainIndex?: number;
   status?: string;
   firmwareVersion?: string;
+  /** A loopback address, or "new". */
+  ip?: string;
   faults?: Partial<SimFaults>;
 }
 
@@ -102,11 +129,26 @@ function changeOf(json: Json, steps: readonly number[]): DeviceChange {
   }
   if (json.status !== undefined) change.status = json.status as string;
   if (json.firmwareVersion !== undefined) change.firmwareVersion = json.firmwareVersion as string;
+  if (json.ip !== undefined) change.ip = json.ip as string;
   if (json.faults !== undefined) change.faults = parseFaults(json.faults);
   return change;
 }
 
-export function applyChange(device: SimDevice, change: DeviceChange): void {
+/** Refuses an address that another device or the phone has. */
+export function checkAddress(fleet: Fleet, ip: string | undefined, self?: SimDevice): void {
+  if (ip === undefined || ip === NEW_ADDRESS) return;
+  if (ip === fleet.lanMap.phoneIp) fail(409, `${ip} is the phone's address`);
+  const other = fleet.devices.find((d) => d.ip === ip && d !== self);
+  if (other) fail(409, `${ip} is the address of ${other.serial}`);
+}
+
+/** Applies a checked change; a new address restarts the device's services there. */
+export async function applyChange(
+  device: SimDevice,
+  change: DeviceChange,
+  fleet: Fleet,
+): Promise<void> {
+  checkAddress(fleet, change.ip, device);
   if (change.gainSteps) {
     device.gainSteps = change.gainSteps;
     device.gainIndex = Math.min(device.gainIndex, change.gainSteps.length - 1);
@@ -118,6 +160,12 @@ export function applyChange(device: SimDevice, change: DeviceChange): void {
     device.firmware = { ...device.firmware, version: change.firmwareVersion };
   }
   if (change.faults) device.faults = { ...device.faults, ...change.faults };
+  if (change.ip !== undefined) {
+    await device.moveTo(change.ip === NEW_ADDRESS ? fleet.lanMap.allocateAddress() : change.ip);
+  } else if (change.firmwareVersion !== undefined) {
+    // A device that moved announced itself anew already.
+    device.announce();
+  }
 }
 
 /**
@@ -129,6 +177,7 @@ export function parseNewDevice(json: Json, network: SimNetwork): Partial<SimDevi
   const change = changeOf(json, DEFAULT_GAIN_STEPS);
   const spec: Partial<SimDeviceSpec> = {};
   if (json.serial !== undefined) spec.serial = json.serial as string;
+  if (change.ip !== undefined && change.ip !== NEW_ADDRESS) spec.ip = change.ip;
   if (change.amplifier !== undefined) spec.amplifier = change.amplifier;
   if (change.gainSteps) spec.gainSteps = change.gainSteps;
   if (change.gainIndex !== undefined) spec.gainIndex = change.gainIndex;

@@ -9,9 +9,10 @@
 //   POST   devices                       add one (all fields optional)
 //   GET    devices/SERIAL                one device (serial or 1-based position)
 //   POST|PATCH devices/SERIAL            amplifier, gainSteps, gainIndex, status,
-//                                        firmwareVersion, faults
+//                                        firmwareVersion, ip, faults
 //   DELETE devices/SERIAL                remove one
 //   POST   devices/SERIAL/ACTION         join, pairing, restart, clear-faults
+//   GET    devices/SERIAL/requests       the requests the device received
 //   POST   scenario?...                  replace the fleet (see scenario.ts)
 //
 // Where an app runs beside the fleet, app_routes.ts adds the phone, push
@@ -20,7 +21,7 @@ import { NO_FAULTS, type SimDevice } from '../device';
 import type { Fleet } from '../fleet';
 import { appRoute, appState, type AppSide } from './app_routes';
 import { describeDevice } from './describe';
-import { applyChange, parseChange, parseNewDevice } from './device_fields';
+import { applyChange, checkAddress, parseChange, parseNewDevice } from './device_fields';
 import { ControlError, fail } from './error';
 import { jsonBody, segments, type ControlCall } from './request';
 import { runScenario } from './scenario';
@@ -91,6 +92,7 @@ async function route(ctx: ControlContext, call: ControlCall): Promise<ControlAns
       const spec = parseNewDevice(await jsonBody(call), fleet.network);
       if (spec.serial && fleet.get(spec.serial))
         fail(409, `A device ${spec.serial} already exists`);
+      checkAddress(fleet, spec.ip);
       return changed(view(await fleet.add(spec)), 201);
     }
     return fail(405, `${method} is not supported on devices`);
@@ -101,7 +103,7 @@ async function route(ctx: ControlContext, call: ControlCall): Promise<ControlAns
     if (action === undefined) {
       if (method === 'GET') return ok(view(device));
       if (method === 'POST' || method === 'PATCH') {
-        applyChange(device, parseChange(await jsonBody(call), device.gainSteps));
+        await applyChange(device, parseChange(await jsonBody(call), device.gainSteps), fleet);
         return changed(view(device));
       }
       if (method === 'DELETE') {
@@ -110,6 +112,8 @@ async function route(ctx: ControlContext, call: ControlCall): Promise<ControlAns
       }
       return fail(405, `${method} is not supported on a device`);
     }
+    // What reached the device, oldest first: method, target, body, time.
+    if (action === 'requests' && method === 'GET') return ok(device.requests);
     const run = ACTIONS[action];
     if (!run) return fail(404, `Unknown device action "${action}"`);
     if (method !== 'POST') return fail(405, `${action} takes POST`);

@@ -1,6 +1,6 @@
 // Named, repeatable fleets for a test flow, e.g. devices=3&silent=TESK-0002.
 // Flags name devices by serial or 1-based position, comma-separated: silent,
-// close, malformed, wrongtypes, pairing ("all" for every device); valued ones
+// close, malformed, wrongtypes, huge, pairing ("all" for every device); valued ones
 // take "value" for all or "device:value" each: latency (ms), status (code),
 // charset (label), refuse (message). The other devices are on the fleet's
 // network.
@@ -14,6 +14,7 @@ const FLAG_FAULTS: Record<string, Partial<SimFaults>> = {
   close: { closeBeforeHeader: true },
   malformed: { malformedJson: true },
   wrongtypes: { wrongTypes: true },
+  huge: { hugeBody: true },
 };
 
 function checked<T>(ok: boolean, value: T, what: string): T {

@@ -50,9 +50,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await run?.cancel();
+  await fleet.close();
+  // Devices that joined stop answering at their next pause: let the clock reach it.
+  await clock.sleep(1000);
   clock.stop();
   useClock(null);
-  await fleet.close();
 });
 
 it.each([

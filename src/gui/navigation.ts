@@ -6,11 +6,15 @@ import {
   type NavigatorScreenParams,
 } from '@react-navigation/native';
 
+import type { MessageFields } from '../pages/notifications/message_arguments';
+
 export type RootStackParamList = {
   /** The home page shows the tabs once devices are set up. */
   Home: NavigatorScreenParams<TabParamList> | undefined;
   Credentials: undefined;
   NearbyDevices: undefined;
+  /** The message screen, with the fields of the message it shows. */
+  Message: MessageFields;
   /** The set-up wizard as the only screen, opened from the remote-control tab. */
   Setup: undefined;
 };
@@ -22,6 +26,8 @@ export type RootNavigation = NavigationContainerRefWithCurrent<RootStackParamLis
 
 export type RemoteControlStackParamList = {
   RemoteControl: undefined;
+  /** One stored device, by its row id. */
+  DeviceDetail: { deviceId: number };
 };
 
 export type SettingsStackParamList = {

@@ -15,6 +15,8 @@ import {
 
 import { CredentialScreens } from '../pages/setup/4/credential_screens';
 import { NearbyDevicesScreen } from '../pages/setup/5/nearby_devices_screen';
+import { MessageScreen } from '../pages/notifications/message';
+import { SetupPage } from '../pages/setup/setup_page';
 import { AppHostsProvider } from './app_hosts';
 import { useAppFonts } from '../platform/fonts';
 import {
@@ -96,6 +98,8 @@ export function QuiroApp(): React.JSX.Element {
           <RootStack.Screen name="Home" component={QuiroHomePage} />
           <RootStack.Screen name="Credentials" component={CredentialScreens} />
           <RootStack.Screen name="NearbyDevices" component={NearbyDevicesScreen} />
+          <RootStack.Screen name="Message" component={MessageScreen} />
+          <RootStack.Screen name="Setup" component={SetupPage} />
         </RootStack.Navigator>
       </NavigationContainer>
     </AppFrame>

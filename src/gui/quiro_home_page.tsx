@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { databaseOpenError } from '../model/db_model';
 import { useAppStateModel } from '../model/model_holder';
+import { useHomeMessages } from '../pages/notifications/use_home_messages';
 import { SetupPage } from '../pages/setup/setup_page';
 import { debugLog } from '../utils/log';
 import { FONT_FAMILY, PAGE_BACKGROUND } from './styles';
@@ -65,6 +66,9 @@ export function QuiroHomePage(): React.JSX.Element {
       },
     );
   }, [model, loading, drawing]);
+
+  // When first shown: the message and badge handling (local notifications, topic, badge, listeners).
+  useHomeMessages();
 
   useEffect(() => () => debugLog('Main dispose called ...'), []);
 

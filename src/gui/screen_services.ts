@@ -3,9 +3,22 @@
 // installed platform.
 import { platform, type PlatformServices } from '../platform';
 
-export const SCREEN_SERVICE_NAMES = ['browser', 'packageInfo', 'tcp', 'udp'] as const;
+export const SCREEN_SERVICE_NAMES = [
+  'browser',
+  'packageInfo',
+  'tcp',
+  'udp',
+  'vibration',
+  'push',
+  'notifications',
+  'badge',
+] as const;
 
-/** browser, packageInfo; tcp for device requests; udp for the provisioning run. */
+/**
+ * browser, packageInfo; tcp for device requests; udp for the provisioning
+ * run; vibration for confirmed switches; push, notifications and badge for
+ * the home page's message handling.
+ */
 export type ScreenServices = Pick<PlatformServices, (typeof SCREEN_SERVICE_NAMES)[number]>;
 
 /**

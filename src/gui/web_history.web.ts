@@ -12,11 +12,18 @@ export const WEB_HISTORY: LinkingOptions<RootStackParamList> = {
       Home: {
         path: '',
         screens: {
-          RemoteControlTab: { path: '', screens: { RemoteControl: '' } },
+          RemoteControlTab: {
+            path: '',
+            screens: {
+              RemoteControl: '',
+              DeviceDetail: { path: 'device/:deviceId', parse: { deviceId: Number } },
+            },
+          },
           SettingsTab: { path: 'info', screens: { Settings: '' } },
         },
       },
       Credentials: 'credentials',
+      Setup: 'setup',
     },
   },
   // The query (the look, the dev host's token) belongs to the page, not to a

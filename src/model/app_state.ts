@@ -1,6 +1,7 @@
 // The app's shared state and its change notification. The operations on it
 // live in their own modules (register, device_sync, network_state, ...), which
 // take this base; AppStateModel adds them as methods for the screens.
+import type { MDnsClient } from '../net/mdns/client';
 import type { DnsSdPort } from '../platform/dnssd';
 import type {
   ConnectivityPort,
@@ -54,7 +55,8 @@ export class AppState {
   readonly _nsd: DnsSdPort | null;
   _nsdRestartAllowed = true;
   readonly _datagramSocketFactory: DatagramSocketFactory;
-  _mdnsClient: unknown = null;
+  /** Created by startMDNSServiceQuery; kept once stopped. */
+  _mdnsClient: MDnsClient | null = null;
   readonly os: PlatformOs;
 
   private readonly listeners: Listener[] = [];

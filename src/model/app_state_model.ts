@@ -13,6 +13,7 @@ import { readGroupTree, type GroupNode } from './group_tree';
 import * as network from './network_state';
 import * as register from './register';
 import * as payload from './smartconfig_payload';
+import * as discovery from './service_discovery';
 import * as sync from './device_sync';
 import { loadStatus } from './load_status';
 
@@ -50,10 +51,22 @@ export class AppStateModel extends AppState {
   async init(): Promise<void> {
     debugLog('INIT ...');
     await this.loadStatus();
+    this.startDiscovery().catch((error: unknown) =>
+      debugLog('Starting discovery failed: ' + String(error)),
+    );
+    this.startMDNSServiceQuery();
   }
 
   dispose(): void {
     debugLog('App state model dispose...');
+    // The stop comes back as a stopped-discovery error: it must not restart.
+    this._nsdRestartAllowed = false;
+    this.stopDiscovery().catch((error: unknown) =>
+      debugLog('Stopping discovery failed: ' + String(error)),
+    );
+    this.stopMDNSServiceQuery().catch((error: unknown) =>
+      debugLog('Stopping the MDNS Client failed: ' + String(error)),
+    );
     void this.stopConnectivitySubscription().catch(() => {});
   }
 
@@ -182,6 +195,32 @@ export class AppStateModel extends AppState {
 
   checkLocationService(): Promise<void> {
     return network.checkLocationService(this);
+  }
+
+  // --- Service discovery --------------------------------------------------
+
+  startMDNSServiceQuery(): void {
+    discovery.startMDNSServiceQuery(this);
+  }
+
+  mdnsQueryService(): Promise<void> {
+    return discovery.mdnsQueryService(this);
+  }
+
+  stopMDNSServiceQuery(): Promise<void> {
+    return discovery.stopMDNSServiceQuery(this);
+  }
+
+  serviceDiscovery(): void {
+    discovery.serviceDiscovery(this);
+  }
+
+  startDiscovery(): Promise<void> {
+    return discovery.startDiscovery(this);
+  }
+
+  stopDiscovery(): Promise<void> {
+    return discovery.stopDiscovery(this);
   }
 
   // --- SmartConfig payload ------------------------------------------------

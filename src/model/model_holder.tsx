@@ -24,6 +24,8 @@ export class ModelHolder {
         debugLog('Model init failed: ' + String(error));
         this.redraw();
       });
+      // Subscribed before init has loaded and started any discovery.
+      model.serviceDiscovery();
     }
     return this.model;
   }

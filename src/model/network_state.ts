@@ -4,6 +4,7 @@
 import type { ConnectivityResult } from '../platform/network';
 import { debugLog, print } from '../utils/log';
 import type { AppState } from './app_state';
+import { mdnsQueryService } from './service_discovery';
 
 export async function checkConnectivity(m: AppState): Promise<void> {
   debugLog('checkConnectivity called');
@@ -38,7 +39,11 @@ export async function updateConnectionStatus(
       ' - IP = ' +
       String(m._wifiIP),
   );
-  // When connected, the mDNS query run (mdnsQueryService) starts here, not waited for.
+  if (m._isConnected) {
+    mdnsQueryService(m).catch((error: unknown) =>
+      debugLog('MDNS query run failed: ' + errorText(error)),
+    );
+  }
   m.notifyListeners();
 }
 

@@ -1,5 +1,7 @@
 // The phone's adapter set: React Native libraries behind every port.
 import type { PlatformServices } from './index';
+import { createNativeBadge } from './native/badge';
+import { createNativeDnsSd } from './native/dnssd';
 import { createNativeLog } from './native/log';
 import { createNativeNetwork } from './native/network';
 import { createNativePreferences } from './native/preferences';
@@ -8,8 +10,8 @@ import {
   createNativeBrowser,
   createNativeNotifications,
   createNativePackageInfo,
-  createNativePush,
 } from './native/services';
+import { createNativePush } from './native/push';
 import { createNativeSql } from './native/sql';
 import { createNativeTcp } from './native/tcp';
 import { createNativeUdp } from './native/udp';
@@ -23,11 +25,13 @@ export async function createPlatform(): Promise<PlatformServices> {
     log: createNativeLog(),
     tcp: createNativeTcp(),
     udp: createNativeUdp(),
+    dnssd: createNativeDnsSd(),
     connectivity: network.connectivity,
     networkInfo: network.networkInfo,
     location: network.location,
     push: createNativePush(),
     notifications: createNativeNotifications(),
+    badge: createNativeBadge(),
     browser: createNativeBrowser(),
     vibration: createNativeVibration(),
     packageInfo: createNativePackageInfo(),

@@ -2,7 +2,9 @@
 // host (`make start`), which runs the node adapters against simulated devices.
 import type { PlatformServices } from './index';
 import { BridgeClient, type WebSocketLike } from './bridge/client';
+import { createDomTray } from './bridge/dom_tray';
 import { createBridgeServices } from './bridge/ports';
+import { look } from './look';
 import { BRIDGE_PATH } from './bridge/protocol';
 // Not a hook: the name says what tests do with it.
 import { scaledClock, useClock as installClock } from '../utils/clock';
@@ -58,7 +60,8 @@ export async function createPlatform(): Promise<PlatformServices> {
         'The connection to the Quiro dev host was lost. Start it again and open the new address it prints.',
       ),
     );
-    return createBridgeServices(client);
+    // The page plays the phone's system, tray and all, in the look its address names.
+    return createBridgeServices(client, { look, tray: createDomTray(document) });
   } catch (error) {
     showProblem(
       'Quiro cannot reach its dev host: ' +

@@ -1,6 +1,7 @@
 // The adapter set of the running process. main() installs one set per
 // runtime; app code reaches the services only through these ports.
 import type { AssetPort } from './assets';
+import type { BadgePort } from './badge';
 import type { BrowserPort } from './browser';
 import type { LogPort } from './log';
 import type { ConnectivityPort, LocationPort, NetworkInfoPort } from './network';
@@ -29,6 +30,7 @@ export interface PlatformServices {
   location: LocationPort;
   push: PushPort;
   notifications: LocalNotificationsPort;
+  badge: BadgePort;
   browser: BrowserPort;
   vibration: VibrationPort;
   packageInfo: PackageInfoPort;

@@ -18,7 +18,11 @@ export interface LocalNotification {
 }
 
 export interface LocalNotificationsPort {
-  /** Sets the service up with its default icon; taps deliver the payload. */
+  /**
+   * Sets the service up with its default icon (on phones the drawable
+   * "@drawable/orbel_audio_notification", fixed by the app config); taps
+   * deliver the payload.
+   */
   initialize(onTap: (payload: string) => void): Promise<void>;
   display(notification: LocalNotification): Promise<void>;
 }

@@ -43,7 +43,7 @@ export interface RenderWithAppResult extends RenderResult {
   navigation: RootNavigation;
 }
 
-const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials', 'Setup', 'NearbyDevices'];
+const ROUTE_NAMES: RootRouteName[] = ['Home', 'Credentials', 'Setup', 'NearbyDevices', 'Message'];
 
 /** What Home shows when a test does not give it: a page that says it is the home page. */
 export function HomeMarker(): React.JSX.Element {

@@ -1,3 +1,6 @@
+// The notification set-up of start-up and of the background handler: how
+// push messages arriving in the foreground are presented (iOS), once per
+// process.
 import { platform } from '../platform';
 
 /** Set once the notification set-up has run; it runs at most once per process. */

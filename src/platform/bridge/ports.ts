@@ -5,15 +5,14 @@ import type { PlatformServices } from '../index';
 import type { DnsSdEvent, DnsSdPort } from '../dnssd';
 import type { LogPort } from '../log';
 import type { ConnectivityPort, ConnectivityResult } from '../network';
-import type { LocalNotificationsPort } from '../notifications';
 import type { PreferencePort, PreferenceValue } from '../preferences';
-import type { PushMessage, PushPort } from '../push';
 import type { SqlConnection, SqlPort, SqlRow, SqlRunResult, SqlValue } from '../sql';
 import type { TcpPort, TcpServer, TcpSocket, TcpSocketEvents } from '../tcp';
 import type { UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
 import { SocketEventQueue } from '../socket_event_queue';
 import { BridgeClient, type CallTarget } from './client';
 import { PLAIN_METHODS, type PlainPortName } from './protocol';
+import { bridgeNotificationsPort, bridgePushPort, type PhoneSystem } from './push_ports';
 
 function plainPort<N extends PlainPortName>(client: BridgeClient, name: N): PlatformServices[N] {
   const port: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
@@ -298,42 +297,7 @@ function dnssdPort(client: BridgeClient): DnsSdPort {
   };
 }
 
-// --- Push, notifications, log ----------------------------------------------
-
-function pushPort(client: BridgeClient): PushPort {
-  return {
-    initialize: async () => {
-      await client.call({ port: 'push' }, 'initialize');
-    },
-    setBackgroundMessageHandler(handler) {
-      const handle = client.newHandle((event, args) => {
-        if (event === 'message') {
-          handler(args[0] as PushMessage).catch((error: unknown) =>
-            console.warn('Background message handler failed: ' + String(error)),
-          );
-        }
-      });
-      client.fire({ port: 'push' }, 'setBackgroundMessageHandler', [], handle);
-    },
-    setForegroundPresentationOptions: async (options) => {
-      await client.call({ port: 'push' }, 'setForegroundPresentationOptions', [options]);
-    },
-  };
-}
-
-function notificationsPort(client: BridgeClient): LocalNotificationsPort {
-  return {
-    async initialize(onTap) {
-      const handle = client.newHandle((event, args) => {
-        if (event === 'tap') onTap(String(args[0]));
-      });
-      await client.call({ port: 'notifications' }, 'initialize', [], handle);
-    },
-    display: async (notification) => {
-      await client.call({ port: 'notifications' }, 'display', [notification]);
-    },
-  };
-}
+// --- Log (push messages and notifications: push_ports.ts) -------------------
 
 function logPort(client: BridgeClient): LogPort {
   return {
@@ -345,8 +309,14 @@ function logPort(client: BridgeClient): LogPort {
   };
 }
 
+/** Without a phone to stand in for (Node tests): messages pass as they come and nothing is shown. */
+const NO_TRAY: PhoneSystem = { look: () => 'other', tray: null };
+
 /** The whole adapter set of the page, over one bridge connection. */
-export function createBridgeServices(client: BridgeClient): PlatformServices {
+export function createBridgeServices(
+  client: BridgeClient,
+  system: PhoneSystem = NO_TRAY,
+): PlatformServices {
   return {
     sql: sqlPort(client),
     preferences: preferencePort(client),
@@ -357,8 +327,9 @@ export function createBridgeServices(client: BridgeClient): PlatformServices {
     connectivity: connectivityPort(client),
     networkInfo: plainPort(client, 'networkInfo'),
     location: plainPort(client, 'location'),
-    push: pushPort(client),
-    notifications: notificationsPort(client),
+    push: bridgePushPort(client, system),
+    notifications: bridgeNotificationsPort(client, system),
+    badge: plainPort(client, 'badge'),
     browser: plainPort(client, 'browser'),
     vibration: plainPort(client, 'vibration'),
     packageInfo: plainPort(client, 'packageInfo'),

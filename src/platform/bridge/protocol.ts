@@ -5,6 +5,7 @@
 // host the ones it creates itself ("s…", e.g. accepted TCP connections).
 // Callbacks come back as `event` messages addressed to a handle.
 import type { AssetPort } from '../assets';
+import type { BadgePort } from '../badge';
 import type { BrowserPort } from '../browser';
 import type { LocationPort, NetworkInfoPort } from '../network';
 import type { PackageInfoPort } from '../package_info';
@@ -46,6 +47,7 @@ export const PORT_NAMES = [
   'location',
   'push',
   'notifications',
+  'badge',
   'browser',
   'vibration',
   'packageInfo',
@@ -69,6 +71,7 @@ export const PLAIN_METHODS = {
   vibration: ['canVibrate', 'vibrate'],
   packageInfo: ['read'],
   assets: ['readBytes'],
+  badge: ['isSupported', 'remove'],
 } as const;
 
 export type PlainPortName = keyof typeof PLAIN_METHODS;
@@ -83,7 +86,8 @@ export const PLAIN_METHODS_COMPLETE: [
   Covers<VibrationPort, typeof PLAIN_METHODS.vibration>,
   Covers<PackageInfoPort, typeof PLAIN_METHODS.packageInfo>,
   Covers<AssetPort, typeof PLAIN_METHODS.assets>,
-] = [true, true, true, true, true, true];
+  Covers<BadgePort, typeof PLAIN_METHODS.badge>,
+] = [true, true, true, true, true, true, true];
 
 /** A database name is a plain file name inside the host's data folder: no separator, no "..". */
 export function isSafeDatabaseName(name: unknown): name is string {

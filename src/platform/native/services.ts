@@ -1,7 +1,6 @@
 // Phone adapters for the smaller services: browser launcher, package
-// information, the app's assets and local notifications. Push messaging
-// needs its native library in the build; until then it reports itself
-// unavailable and start-up goes on without it.
+// information, the app's assets and local notifications (push messages and
+// the badge have files of their own).
 import type * as ApplicationModule from 'expo-application';
 import type * as AssetModule from 'expo-asset';
 import type * as FileSystemModule from 'expo-file-system';
@@ -12,8 +11,12 @@ import type { AssetPort } from '../assets';
 import type { BrowserPort } from '../browser';
 import type { LocalNotificationsPort } from '../notifications';
 import type { PackageInfoPort } from '../package_info';
-import type { PushPort } from '../push';
 import { nativeLibrary } from './linked';
+import {
+  isLocalNotification,
+  LOCAL_PAYLOAD_KEY,
+  presentInForeground,
+} from './notification_presentation';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const expoAsset = nativeLibrary<typeof AssetModule>('expo-asset', null, () =>
@@ -82,12 +85,15 @@ export function createNativeNotifications(): LocalNotificationsPort {
   let tapSubscription: NotificationsModule.EventSubscription | null = null;
   const channels = new Set<string>();
   return {
+    // The default icon is the drawable the app config names in the manifest.
     async initialize(onTap) {
       const Notifications = expoNotifications();
+      presentInForeground(Notifications);
       tapSubscription?.remove();
       tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        const payload = response.notification.request.content.data?.payload;
-        if (typeof payload === 'string') onTap(payload);
+        // Taps on push messages the system showed reach this listener too; they carry no payload of ours.
+        if (!isLocalNotification(response.notification)) return;
+        onTap(response.notification.request.content.data?.[LOCAL_PAYLOAD_KEY] as string);
       });
     },
     async display(n) {
@@ -105,22 +111,11 @@ export function createNativeNotifications(): LocalNotificationsPort {
         content: {
           title: n.title,
           body: n.body,
-          data: { payload: n.payload },
+          data: { [LOCAL_PAYLOAD_KEY]: n.payload },
           priority: Notifications.AndroidNotificationPriority.HIGH,
         },
         trigger: { channelId: n.channel.id },
       });
     },
-  };
-}
-
-export function createNativePush(): PushPort {
-  const unavailable = () => new Error('Push messaging is not part of this build of the app');
-  return {
-    initialize: () => Promise.reject(unavailable()),
-    setBackgroundMessageHandler: () => {
-      throw unavailable();
-    },
-    setForegroundPresentationOptions: () => Promise.reject(unavailable()),
   };
 }

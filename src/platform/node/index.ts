@@ -7,10 +7,12 @@ import path from 'node:path';
 import type { PlatformServices } from '../index';
 import type { DnsSdPort } from '../dnssd';
 import type { PreferencePort, PreferenceValue } from '../preferences';
+import { createNodeDnsSd } from './dnssd';
 import { LanMap } from './lan_map';
 import { createNodeLog } from './log';
 import { SimulatedPhone, type PhoneState } from './network';
 import { createNodePreferences } from './preferences';
+import { BadgeStandIn } from './badge';
 import {
   BrowserRecorder,
   createNodeAssets,
@@ -36,8 +38,11 @@ export interface NodePlatformOptions {
   log?: (line: string) => void;
   /** False makes the browser launcher refuse. */
   browserOpens?: boolean;
-  /** Platform service discovery, where the runtime has one. */
-  dnssd?: DnsSdPort;
+  /**
+   * Platform service discovery, where the runtime has one; 'mdns' browses
+   * with the app's own multicast DNS client from the phone's address.
+   */
+  dnssd?: DnsSdPort | 'mdns';
   assetsDir?: string;
   packageJson?: string;
 }
@@ -48,6 +53,7 @@ export interface NodePlatform extends PlatformServices {
   location: SimulatedPhone;
   push: NodePush;
   notifications: NotificationRecorder;
+  badge: BadgeStandIn;
   browser: BrowserRecorder;
   vibration: VibrationRecorder;
   /** The same object as connectivity, networkInfo and location. */
@@ -73,6 +79,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const lanMap = options.lanMap ?? new LanMap();
   const phone = new SimulatedPhone({ ip: lanMap.phoneIp, ...options.phone });
   const inMemory = options.dataDir === ':memory:';
+  const udp = createNodeUdp(lanMap);
+  const dnssd = options.dnssd === 'mdns' ? createNodeDnsSd(udp, { link: phone }) : options.dnssd;
   return {
     sql: createNodeSql(options.dataDir),
     preferences: inMemory
@@ -80,13 +88,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       : createNodePreferences(path.join(options.dataDir, PREFERENCES_FILE)),
     log: createNodeLog(options.log),
     tcp: createNodeTcp(lanMap),
-    udp: createNodeUdp(lanMap),
-    ...(options.dnssd ? { dnssd: options.dnssd } : {}),
+    udp,
+    ...(dnssd ? { dnssd } : {}),
     connectivity: phone,
     networkInfo: phone,
     location: phone,
     push: new NodePush(),
     notifications: new NotificationRecorder(),
+    badge: new BadgeStandIn(),
     browser: new BrowserRecorder(options.browserOpens ?? true),
     vibration: new VibrationRecorder(),
     packageInfo: createNodePackageInfo(options.packageJson),

@@ -1,7 +1,7 @@
 // Node stand-ins for the phone services that have no network side: push
-// messages (an injector), local notifications and the browser launcher
-// (recorders), package information (package.json) and the app's assets
-// (files under assets/).
+// messages (an injector, push.ts), the badge (badge.ts), local
+// notifications and the browser launcher (recorders), package information
+// (package.json) and the app's assets (files under assets/).
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -9,76 +9,48 @@ import type { AssetPort } from '../assets';
 import type { BrowserPort } from '../browser';
 import type { LocalNotification, LocalNotificationsPort } from '../notifications';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
-import type { ForegroundPresentation, PushMessage, PushMessageHandler, PushPort } from '../push';
 
 /** The repository root: package.json and assets/ live there. */
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
-export class NodePush implements PushPort {
-  initialized = false;
-  presentation: ForegroundPresentation | null = null;
-  private backgroundHandler: PushMessageHandler | null = null;
+export { NodePush } from './push';
+export { BadgeStandIn } from './badge';
 
-  async initialize(): Promise<void> {
-    this.initialized = true;
-  }
-
-  setBackgroundMessageHandler(handler: PushMessageHandler): void {
-    this.backgroundHandler = handler;
-  }
-
-  /** Forgets the handler, as a process end would (the dev host, when a page goes). */
-  clearBackgroundMessageHandler(handler?: PushMessageHandler): void {
-    if (!handler || handler === this.backgroundHandler) this.backgroundHandler = null;
-  }
-
-  async setForegroundPresentationOptions(options: ForegroundPresentation): Promise<void> {
-    this.presentation = { ...options };
-  }
-
-  get hasBackgroundHandler(): boolean {
-    return this.backgroundHandler !== null;
-  }
-
-  /**
-   * Delivers a message as the push service does while the app is not in the
-   * foreground. Completes with false when no handler is registered.
-   */
-  async injectBackground(message: PushMessage): Promise<boolean> {
-    const handler = this.backgroundHandler;
-    if (!handler) return false;
-    await handler(message);
-    return true;
-  }
-}
+/** The recorder keeps this many of the latest notifications; a flood pushes the oldest out. */
+export const MAX_RECORDED_NOTIFICATIONS = 500;
 
 export class NotificationRecorder implements LocalNotificationsPort {
-  /** Every notification shown, oldest first. */
+  /** Every notification shown, oldest first (the latest MAX_RECORDED_NOTIFICATIONS). */
   readonly shown: LocalNotification[] = [];
-  private onTap: ((payload: string) => void) | null = null;
+  private onTap: ((payload: string, id: number) => void) | null = null;
 
   get initialized(): boolean {
     return this.onTap !== null;
   }
 
-  async initialize(onTap: (payload: string) => void): Promise<void> {
+  /** `onTap` also learns which notification was tapped (the dev host's page takes it off its tray). */
+  async initialize(onTap: (payload: string, id: number) => void): Promise<void> {
     this.onTap = onTap;
   }
 
   /** Forgets the tap handler (the dev host, when a page goes). */
-  reset(onTap?: (payload: string) => void): void {
+  reset(onTap?: (payload: string, id: number) => void): void {
     if (!onTap || onTap === this.onTap) this.onTap = null;
   }
 
   async display(notification: LocalNotification): Promise<void> {
+    // A notification shown again under its id replaces the earlier one, as on a phone.
+    const same = this.shown.findIndex((n) => n.id === notification.id);
+    if (same !== -1) this.shown.splice(same, 1);
     this.shown.push(structuredClone(notification));
+    if (this.shown.length > MAX_RECORDED_NOTIFICATIONS) this.shown.shift();
   }
 
   /** The user taps the notification with this id; false when there is none. */
   tap(id: number): boolean {
     const shown = this.shown.find((n) => n.id === id);
     if (!shown || !this.onTap) return false;
-    this.onTap(shown.payload);
+    this.onTap(shown.payload, id);
     return true;
   }
 }

@@ -62,10 +62,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await fleet.close();
+  // Devices that joined stop answering at their next pause: let the clock reach it.
+  await clock.sleep(1000);
   clock.stop();
   useClock(null);
   restoreDebugLog();
-  await fleet.close();
   await closeDatabase();
 });
 
