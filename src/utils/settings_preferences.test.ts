@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,13 +19,19 @@ afterEach(restoreDebugLog);
 
 const open = async () =>
   SettingsPreferences.init(await createNodePreferences(file, () => {}).open());
+/** The first-start value is written without being waited for; wait for the file, however busy the machine. */
+async function written(): Promise<void> {
+  for (let waited = 0; !existsSync(file) && waited < 5000; waited += 10) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 const write = (entries: Record<string, PreferenceValue>) =>
   writeFileSync(file, JSON.stringify(entries));
 
 test('first start writes "1.6.1" and says so; the next start writes nothing', async () => {
   await open();
   expect(lines).toEqual(['Written firmware-version for the first time']);
-  await new Promise((r) => setTimeout(r, 20));
+  await written();
   expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
     'firmware-version': { type: 'string', value: '1.6.1' },
   });
