@@ -21,6 +21,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   restoreDebugLog();
+  // Setters write without being waited for: let their writes land in this
+  // test's database, not open a fresh one that the next test would inherit.
+  for (let turn = 0; turn < 10; turn++) await new Promise((r) => setImmediate(r));
   await closeDatabase();
 });
 
