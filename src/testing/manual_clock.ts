@@ -44,6 +44,15 @@ export class ManualClock implements Clock {
     return this.timers.map((t) => t.ms);
   }
 
+  /** Moves the time on to the next waiting timer and fires it; false when none waits. */
+  fireNext(): boolean {
+    const next = this.timers.shift();
+    if (!next) return false;
+    this.time = Math.max(this.time, next.due);
+    next.callback();
+    return true;
+  }
+
   /**
    * Moves the time on by `ms`, firing every timer that falls due on the way in
    * order, each at its own due time; timers set meanwhile fire too if due.
