@@ -4,7 +4,8 @@
 import type dgramModule from 'react-native-udp';
 
 import { debugLog } from '../../utils/log';
-import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
+import type { UdpBindOptions, UdpPort, UdpSocket } from '../udp';
+import { DatagramInbox, type DatagramHandler } from '../datagram_inbox';
 import { nativeLibrary } from './linked';
 
 type NativeSocket = ReturnType<typeof dgramModule.createSocket>;
@@ -15,11 +16,9 @@ const dgram = nativeLibrary<typeof dgramModule>(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-udp').default,
 );
-type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
 
 class NativeUdpSocket implements UdpSocket {
-  private handler: Handler | null = null;
-  private readonly early: [Uint8Array, UdpRemoteInfo][] = [];
+  private readonly inbox = new DatagramInbox();
 
   constructor(
     private readonly socket: NativeSocket,
@@ -29,14 +28,12 @@ class NativeUdpSocket implements UdpSocket {
     socket.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => {
       const data = new Uint8Array(msg.buffer, msg.byteOffset, msg.byteLength);
       const from = { address: rinfo.address, port: rinfo.port };
-      if (this.handler) this.handler(data, from);
-      else this.early.push([data, from]);
+      this.inbox.deliver(data, from);
     });
   }
 
-  onMessage(handler: Handler): void {
-    this.handler = handler;
-    for (const [data, from] of this.early.splice(0)) handler(data, from);
+  onMessage(handler: DatagramHandler): void {
+    this.inbox.onMessage(handler);
   }
 
   send(data: Uint8Array, address: string, port: number): Promise<void> {

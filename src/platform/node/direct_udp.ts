@@ -4,10 +4,9 @@
 // address, or a test's loopback address); there is no default target.
 import dgram from 'node:dgram';
 
-import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
+import { DatagramInbox, type DatagramHandler } from '../datagram_inbox';
+import type { UdpBindOptions, UdpPort, UdpSocket } from '../udp';
 import { ANY, BROADCAST } from './lan_map';
-
-type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
 
 export interface DirectUdpOptions {
   /** The interface address every socket binds. */
@@ -17,8 +16,7 @@ export interface DirectUdpOptions {
 }
 
 class DirectUdpSocket implements UdpSocket {
-  private handler: Handler | null = null;
-  private readonly early: [Uint8Array, UdpRemoteInfo][] = [];
+  private readonly inbox = new DatagramInbox();
 
   constructor(
     private readonly socket: dgram.Socket,
@@ -29,14 +27,12 @@ class DirectUdpSocket implements UdpSocket {
     socket.on('message', (msg, rinfo) => {
       const data = new Uint8Array(msg.buffer, msg.byteOffset, msg.length);
       const from = { address: rinfo.address, port: rinfo.port };
-      if (this.handler) this.handler(data, from);
-      else this.early.push([data, from]);
+      this.inbox.deliver(data, from);
     });
   }
 
-  onMessage(handler: Handler): void {
-    this.handler = handler;
-    for (const [data, from] of this.early.splice(0)) handler(data, from);
+  onMessage(handler: DatagramHandler): void {
+    this.inbox.onMessage(handler);
   }
 
   send(data: Uint8Array, address: string, port: number): Promise<void> {

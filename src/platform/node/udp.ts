@@ -5,7 +5,8 @@
 // group's port replaced by the map's port for it.
 import dgram from 'node:dgram';
 
-import type { UdpBindOptions, UdpPort, UdpRemoteInfo, UdpSocket } from '../udp';
+import { DatagramInbox, type DatagramHandler } from '../datagram_inbox';
+import type { UdpBindOptions, UdpPort, UdpSocket } from '../udp';
 import {
   ANY,
   BROADCAST,
@@ -19,11 +20,8 @@ import {
 
 const LOOPBACK_INTERFACE = '127.0.0.1';
 
-type Handler = (data: Uint8Array, from: UdpRemoteInfo) => void;
-
 class NodeUdpSocket implements UdpSocket {
-  private handler: Handler | null = null;
-  private readonly early: [Uint8Array, UdpRemoteInfo][] = [];
+  private readonly inbox = new DatagramInbox();
   private readonly members = new Map<string, { socket: dgram.Socket; joined: Promise<void> }>();
   private closed = false;
 
@@ -41,9 +39,8 @@ class NodeUdpSocket implements UdpSocket {
     socket.on('error', () => {});
   }
 
-  onMessage(handler: Handler): void {
-    this.handler = handler;
-    for (const [data, from] of this.early.splice(0)) handler(data, from);
+  onMessage(handler: DatagramHandler): void {
+    this.inbox.onMessage(handler);
   }
 
   async send(data: Uint8Array, address: string, port: number): Promise<void> {
@@ -122,8 +119,7 @@ class NodeUdpSocket implements UdpSocket {
     if (this.closed) return;
     const data = new Uint8Array(msg.buffer, msg.byteOffset, msg.length);
     const from = this.lanMap.virtualUdpSource({ address: rinfo.address, port: rinfo.port });
-    if (this.handler) this.handler(data, { address: from.address, port: from.port });
-    else this.early.push([data, { address: from.address, port: from.port }]);
+    this.inbox.deliver(data, { address: from.address, port: from.port });
   }
 }
 
