@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LOOKS, openApp, screenshot, sharedBrowser, startHost, type RunningHost } from './harness';
+import { seedDeviceInGroup } from './seed';
 
 const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
 
@@ -85,6 +86,27 @@ describe('provisioning', { concurrency: true, timeout: 180_000 }, () => {
             .sort((a, b) => a.serialNumber.localeCompare(b.serialNumber)),
         );
         assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+  }
+
+  for (const look of LOOKS) {
+    test(`${look}: a registered device found under another address gets its look's message`, async () => {
+      // TESK-0001 was set up before, at another address; the fleet's TESK-0001 waits for pairing.
+      const host = await startHost({ look, prepare: (dir) => seedDeviceInGroup(dir, 'TESK-0001') });
+      const app = await openApp(browser(), host.url);
+      const { page } = app;
+      try {
+        await page.getByRole('button', { name: 'Add Devices', exact: true }).click();
+        await connect(page, networkPassword(host));
+        const text =
+          (look === 'android' ? 'Device ' : 'Detected device ') +
+          'TESK-0001 was already registered. It will be updated with the new information.';
+        await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+        await screenshot(page, `already-registered-${look}`);
       } finally {
         await app.close();
         await host.stop();

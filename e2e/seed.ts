@@ -26,13 +26,13 @@ export const seededStatus = (): DeviceData =>
 // The database layer keeps one connection per process: seed one folder at a time.
 let queue: Promise<void> = Promise.resolve();
 
-export function seedDeviceInGroup(dataDir: string): Promise<void> {
-  const run = queue.then(() => seed(dataDir));
+export function seedDeviceInGroup(dataDir: string, serial = SEEDED_SERIAL): Promise<void> {
+  const run = queue.then(() => seed(dataDir, serial));
   queue = run.catch(() => {});
   return run;
 }
 
-async function seed(dataDir: string): Promise<void> {
+async function seed(dataDir: string, serial: string): Promise<void> {
   installPlatform(createNodePlatform({ dataDir, log: () => {} }));
   try {
     const group = new DeviceGroupTable({ name: 'Devices', noiseReduction: false });
@@ -40,8 +40,8 @@ async function seed(dataDir: string): Promise<void> {
     if (groupId === null) throw new Error('Could not store the group');
     const status = seededStatus();
     const device = new Device({
-      displayName: status.name,
-      serialNumber: status.name,
+      displayName: serial,
+      serialNumber: serial,
       ip: '127.9.0.1',
       fwVersion: '1.6.1',
       noiseReduction: status.amplifierOn,

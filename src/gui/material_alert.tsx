@@ -6,7 +6,7 @@ import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { dialogLabel } from './dialog_label';
 import { ModalFrame } from './modal_frame';
-import { FONT_FAMILY } from './styles';
+import { FONT_FAMILY, TOUCH_TARGET } from './styles';
 
 export interface MaterialAlertAction {
   label: string;
@@ -62,7 +62,12 @@ export function MaterialAlert(props: MaterialAlertProps): React.JSX.Element {
         {actions.length > 0 && (
           <Dialog.Actions>
             {actions.map((action) => (
-              <Button key={action.label} onPress={action.onPress} labelStyle={styles.action}>
+              <Button
+                key={action.label}
+                onPress={action.onPress}
+                labelStyle={styles.action}
+                contentStyle={styles.actionTarget}
+              >
                 {action.label}
               </Button>
             ))}
@@ -82,4 +87,6 @@ const styles = StyleSheet.create({
   content: { fontFamily: FONT_FAMILY, color: '#000000' },
   justified: { textAlign: 'justify' },
   action: { fontFamily: FONT_FAMILY, color: '#000000' },
+  // A finger's target, as the platforms ask (48 dp, 44 points).
+  actionTarget: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -28,6 +28,8 @@ export type RemoteControlStackParamList = {
   RemoteControl: undefined;
   /** One stored device, by its row id. */
   DeviceDetail: { deviceId: number };
+  /** The update screen for one stored device, by its row id. */
+  DeviceUpdate: { deviceId: number };
 };
 
 export type SettingsStackParamList = {

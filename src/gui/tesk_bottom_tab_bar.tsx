@@ -9,15 +9,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DeviceDetailTab } from '../pages/remotecontrol/device_detail_tab';
+import { RemoteControlTab } from '../pages/remotecontrol/remote_control_tab';
 import { SettingsTab } from '../pages/settings/settings_tab';
-import { useScreenContext } from '../utils/gui_utils';
+import { GroupTreeScopeProvider } from './group_tree_scope';
 import type {
   RemoteControlStackParamList,
   SettingsStackParamList,
   TabParamList,
 } from './navigation';
 import { FONT_FAMILY, PAGE_BACKGROUND } from './styles';
-import { topAppBarRow } from './top_app_bar_row';
 
 export interface TabItem {
   route: keyof TabParamList;
@@ -34,17 +35,11 @@ export const TAB_ITEMS: readonly TabItem[] = [
 export const TAB_SELECTED_COLOR = '#FFFFFF';
 export const TAB_UNSELECTED_COLOR = 'grey';
 
-/** The remote-control tab until its screen exists: the top band over an empty page. */
-function RemoteControlPage(): React.JSX.Element {
-  const ctx = useScreenContext();
-  return <View style={styles.page}>{topAppBarRow(ctx)}</View>;
-}
-
 /** The page a tab index shows. */
 export function pageForIndex(index: number): React.JSX.Element {
   switch (index) {
     case 0:
-      return <RemoteControlPage />;
+      return <RemoteControlTab />;
     case 1:
       return <SettingsTab />;
     default:
@@ -70,11 +65,15 @@ function SettingsRoot(): React.JSX.Element {
   return pageForIndex(1);
 }
 
+/** The remote-control tab's stack: the tab, and the device details above it. */
 function RemoteControlTabStack(): React.JSX.Element {
   return (
-    <RemoteControlStack.Navigator screenOptions={stackOptions}>
-      <RemoteControlStack.Screen name="RemoteControl" component={RemoteControlRoot} />
-    </RemoteControlStack.Navigator>
+    <GroupTreeScopeProvider>
+      <RemoteControlStack.Navigator screenOptions={stackOptions}>
+        <RemoteControlStack.Screen name="RemoteControl" component={RemoteControlRoot} />
+        <RemoteControlStack.Screen name="DeviceDetail" component={DeviceDetailTab} />
+      </RemoteControlStack.Navigator>
+    </GroupTreeScopeProvider>
   );
 }
 
@@ -125,7 +124,6 @@ export function TeskBottomTabBar(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   invalid: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   invalidText: { fontFamily: FONT_FAMILY },
   tabBar: { backgroundColor: '#000000', borderTopColor: '#000000' },

@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
   bar: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   trailing: { justifyContent: 'flex-end' },
-  back: { flexDirection: 'row', alignItems: 'center' },
+  // The bar's full height: a finger's target, as Apple asks for 44 points.
+  back: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   backText: { fontFamily: FONT_FAMILY, fontSize: 17 },
   title: { fontFamily: FONT_FAMILY_BOLD, fontSize: 17, textAlign: 'center', flexShrink: 1 },
 });

@@ -1,0 +1,181 @@
+// What the group tree reads at each rebuild, on a register of 1,000 devices
+// in 100 groups: every group's stored devices, as records, in the groups'
+// order. Beside it, in the same run, raw better-sqlite3 doing the same reads
+// on a file of its own (same schema, same rows, WAL): the model's extra cost
+// is its asynchronous port and the conversion of rows to records. Exits
+// non-zero when the ratio misses its target.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { GroupTreeReader } from '../../src/gui/group_tree_reader';
+import { closeDatabase, writeAll } from '../../src/model/database';
+import { Device } from '../../src/model/device';
+import { DeviceGroupTable } from '../../src/model/device_group_table';
+import type { GroupNode } from '../../src/model/group_tree';
+import { createNodeSql } from '../../src/platform/node/sql';
+import { installTestPlatform } from '../../src/testing/test_platform';
+import { testModel } from '../../src/testing/test_model';
+import { silenceDebugLog } from '../../src/utils/log';
+
+const DEVICES = 1000;
+const GROUPS = 100;
+const ROUNDS = 200;
+const TARGET = 1.5;
+
+const groupName = (g: number) => (g === 0 ? 'Devices' : `Room ${String(g).padStart(3, '0')}`);
+
+function deviceRow(i: number, groupId: number) {
+  return {
+    displayName: `TESK-${i}`,
+    serialNumber: `TESK-${i}`,
+    ip: `127.0.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+    wifiSSID: 'TeskLab',
+    fwVersion: i % 7 === 0 ? '1.5.2' : '1.6.1',
+    noiseReduction: i % 2 === 0,
+    gainCurrent: '0',
+    gainSteps: '-6,-3,0,3,6',
+    deviceGroupTableId: groupId,
+  };
+}
+
+/** Quiro.db through the app's own layer. */
+async function modelRegister(dir: string): Promise<void> {
+  await closeDatabase();
+  installTestPlatform({ sql: createNodeSql(dir) });
+  const ids: number[] = [];
+  for (let g = 0; g < GROUPS; g++) {
+    ids.push((await new DeviceGroupTable({ name: groupName(g), noiseReduction: false }).save())!);
+  }
+  await writeAll(
+    Array.from({ length: DEVICES }, (_, i) => {
+      const device = new Device(deviceRow(i, ids[i % GROUPS]!));
+      const map = device.toMap();
+      const columns = Object.keys(map).filter((c) => c !== 'id');
+      return {
+        sql: `INSERT INTO deviceTable (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: columns.map((c) => map[c] as string | number | null),
+      };
+    }),
+  );
+}
+
+function rawRegister(dir: string): Database.Database {
+  mkdirSync(dir);
+  const db = new Database(path.join(dir, 'raw.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`CREATE TABLE deviceGroupTable (id INTEGER PRIMARY KEY, name TEXT, noiseReduction NUMERIC);
+    CREATE TABLE deviceTable (id INTEGER PRIMARY KEY, displayName TEXT NOT NULL,
+      serialNumber TEXT NOT NULL, ip TEXT, mac TEXT, apSSID TEXT, apPWD TEXT, wifiSSID TEXT,
+      wifiPWD TEXT, fwVersion TEXT, noiseReduction NUMERIC, isChecked NUMERIC DEFAULT 0,
+      gainCurrent TEXT, gainSteps TEXT, deviceGroupTableId INTEGER DEFAULT '0');
+    CREATE INDEX deviceTable_deviceGroupTableId ON deviceTable(deviceGroupTableId);`);
+  const group = db.prepare('INSERT INTO deviceGroupTable (name, noiseReduction) VALUES (?, 0)');
+  const ids: number[] = [];
+  for (let g = 0; g < GROUPS; g++) ids.push(Number(group.run(groupName(g)).lastInsertRowid));
+  const insert = db.prepare(`INSERT INTO deviceTable (displayName, serialNumber, ip, wifiSSID,
+    fwVersion, noiseReduction, isChecked, gainCurrent, gainSteps, deviceGroupTableId)
+    VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < DEVICES; i++) {
+      const f = deviceRow(i, ids[i % GROUPS]!);
+      insert.run(
+        f.displayName,
+        f.serialNumber,
+        f.ip,
+        f.wifiSSID,
+        f.fwVersion,
+        f.noiseReduction ? 1 : 0,
+        f.gainCurrent,
+        f.gainSteps,
+        f.deviceGroupTableId,
+      );
+    }
+  })();
+  return db;
+}
+
+/** The same reads: the groups as loaded, each with its devices in storage order. */
+function rawTree(all: Database.Statement, groups: { id: number }[]): unknown[] {
+  const byGroup = new Map<unknown, unknown[]>();
+  const rows = all.all() as { deviceGroupTableId: unknown }[];
+  for (const row of rows) {
+    const list = byGroup.get(row.deviceGroupTableId);
+    if (list) list.push(row);
+    else byGroup.set(row.deviceGroupTableId, [row]);
+  }
+  return groups.map((g) => ({ group: g, devices: byGroup.get(g.id) ?? [] }));
+}
+
+const elapsed = async (run: () => Promise<unknown> | unknown) => {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+};
+
+async function main(): Promise<void> {
+  silenceDebugLog();
+  const root = mkdtempSync(path.join(tmpdir(), 'quiro-tree-bench-'));
+  try {
+    await modelRegister(path.join(root, 'model'));
+    const raw = rawRegister(path.join(root, 'raw'));
+    const model = testModel();
+    await model.loadStoredDeviceGroups();
+    const rawGroups = raw.prepare('SELECT * FROM deviceGroupTable ORDER BY name').all() as {
+      id: number;
+    }[];
+    // As the tree asks for it: through its reader, one read per request.
+    let nodes: GroupNode[] = [];
+    const reader = new GroupTreeReader(
+      async () => (nodes = await model.readGroupTree()),
+      (run) => run(),
+    );
+    const modelOnce = () =>
+      elapsed(
+        () =>
+          new Promise<void>((resolve) => {
+            const done = reader.subscribe(() => {
+              done();
+              resolve();
+            });
+            reader.request();
+          }),
+      );
+    const all = raw.prepare('SELECT * FROM deviceTable ORDER BY id');
+    const rawOnce = () => elapsed(() => rawTree(all, rawGroups));
+    for (let i = 0; i < 20; i++) {
+      await modelOnce();
+      rawOnce();
+    }
+    let modelBest = Infinity;
+    let rawBest = Infinity;
+    for (let i = 0; i < ROUNDS; i++) {
+      modelBest = Math.min(modelBest, await modelOnce());
+      rawBest = Math.min(rawBest, await rawOnce());
+    }
+    const shown = nodes.reduce((n, node) => n + node.devices.length, 0);
+    if (nodes.length !== GROUPS || shown !== DEVICES) {
+      throw new Error(`The tree read ${nodes.length} groups and ${shown} devices`);
+    }
+    raw.close();
+    const ratio = modelBest / rawBest;
+    console.log(
+      `tree of ${DEVICES} devices in ${GROUPS} groups (best of ${ROUNDS}): ` +
+        `model ${modelBest.toFixed(2)} ms, raw better-sqlite3 ${rawBest.toFixed(2)} ms, ` +
+        `ratio ${ratio.toFixed(2)}` +
+        (ratio <= TARGET ? ` (target <= ${TARGET})` : ` MISSED: target <= ${TARGET}`),
+    );
+    if (ratio > TARGET) process.exitCode = 1;
+  } finally {
+    await closeDatabase();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,64 @@
+// An iOS-style text field: a rounded white box with a hairline border that
+// turns red with an error, and the error under it.
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { FONT_FAMILY, TOUCH_TARGET } from '../styles';
+import { CupertinoColors } from './cupertino_colors';
+
+export interface CupertinoTextFieldProps {
+  /** The field's name for assistive technology. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  error?: string | null;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+export function CupertinoTextField(props: CupertinoTextFieldProps): React.JSX.Element {
+  const error = props.error ?? null;
+  return (
+    <View style={styles.wrap}>
+      <View style={[styles.field, error !== null && styles.fieldError]}>
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          aria-invalid={error !== null}
+          placeholder={props.placeholder}
+          placeholderTextColor={CupertinoColors.inactiveGray}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          autoFocus={props.autoFocus}
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      {error !== null && (
+        <Text role="alert" style={styles.error}>
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch' },
+  field: {
+    backgroundColor: CupertinoColors.cellBackground,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C6C6C8',
+    paddingHorizontal: 8,
+  },
+  fieldError: { borderColor: CupertinoColors.destructiveRed },
+  input: { minHeight: TOUCH_TARGET, fontFamily: FONT_FAMILY, fontSize: 15, color: '#000000' },
+  error: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    color: CupertinoColors.destructiveRed,
+    marginTop: 4,
+  },
+});

@@ -1,0 +1,11 @@
+// The display's next frame, for work the tree merges per frame (its reads and
+// the rows a large group switch confirms). Where there is no display (Node),
+// a frame's time.
+const FRAME_MS = 16;
+
+export type NextFrame = (run: () => void) => void;
+
+export const nextFrame: NextFrame = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, FRAME_MS);
+};

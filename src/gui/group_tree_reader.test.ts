@@ -1,0 +1,67 @@
+import type { GroupNode } from '../model/group_tree';
+import { restoreDebugLog, silenceDebugLog } from '../utils/log';
+import { GroupTreeReader } from './group_tree_reader';
+
+beforeAll(silenceDebugLog);
+afterAll(restoreDebugLog);
+
+/** A read the test finishes by hand, answering with how many reads had started. */
+function controlledReads() {
+  const pending: (() => void)[] = [];
+  let started = 0;
+  const read = () =>
+    new Promise<GroupNode[]>((resolve) => {
+      const n = ++started;
+      pending.push(() => resolve(Array.from({ length: n }, () => ({}) as GroupNode)));
+    });
+  return { read, finishNext: () => pending.shift()?.(), started: () => started };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+test('a request reads at once; requests during a read make one more, a frame later', async () => {
+  const reads = controlledReads();
+  const frames: (() => void)[] = [];
+  const reader = new GroupTreeReader(reads.read, (run) => frames.push(run));
+  reader.request();
+  expect(reads.started()).toBe(1);
+  reader.request();
+  reader.request();
+  reads.finishNext();
+  await flush();
+  expect(reader.current()).toHaveLength(1);
+  // The second read waits for the frame, and requests meanwhile join it.
+  expect(reads.started()).toBe(1);
+  reader.request();
+  frames.shift()!();
+  expect(reads.started()).toBe(2);
+  reads.finishNext();
+  await flush();
+  expect(reader.current()).toHaveLength(2);
+  expect(frames).toHaveLength(0);
+});
+
+test('a failed read keeps the rows drawn and still serves the requests that came meanwhile', async () => {
+  let fail = false;
+  let reads = 0;
+  const frames: (() => void)[] = [];
+  const reader = new GroupTreeReader(
+    async () => {
+      reads++;
+      if (fail) throw new Error('disk I/O error');
+      return [{} as GroupNode];
+    },
+    (run) => frames.push(run),
+  );
+  reader.request();
+  await flush();
+  fail = true;
+  reader.request();
+  reader.request();
+  await flush();
+  expect(reader.current()).toHaveLength(1);
+  fail = false;
+  frames.shift()!();
+  await flush();
+  expect(reads).toBe(3);
+});

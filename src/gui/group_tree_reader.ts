@@ -1,0 +1,94 @@
+// The tree's rows, read again from the database whenever asked. Reads do not
+// pile up: a request while none runs reads at once; any number of requests
+// while one runs make one more read after it, a frame later, so the last
+// drawing always follows the last change and a burst of changes reads about
+// once a frame. Until the first read is done the tree is empty; later, the
+// previous rows stay meanwhile.
+import type { Device } from '../model/device';
+import type { GroupNode } from '../model/group_tree';
+import { errorText } from '../model/error_text';
+import { debugLog } from '../utils/log';
+import { nextFrame as frame, type NextFrame } from './group_tree_frame';
+
+export class GroupTreeReader {
+  private nodes: GroupNode[] = [];
+  private reading = false;
+  private waiting = false;
+  private again = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly read: () => Promise<GroupNode[]>,
+    private readonly nextFrame: NextFrame = frame,
+  ) {}
+
+  current(): GroupNode[] {
+    return this.nodes;
+  }
+
+  request(): void {
+    if (this.waiting) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.start();
+  }
+
+  private start(): void {
+    this.reading = true;
+    this.read().then(
+      (nodes) => this.finish(nodes),
+      (error: unknown) => {
+        debugLog('Reading the group tree failed: ' + errorText(error));
+        this.finish(null);
+      },
+    );
+  }
+
+  /** Draws what changed in memory without waiting for a read. */
+  touch(): void {
+    this.changed();
+  }
+
+  /** The drawn records of these devices take the noise reduction just stored for them. */
+  showStored(devices: readonly Device[]): void {
+    const stored = new Map(devices.map((d) => [d.id, d.noiseReduction]));
+    for (const node of this.nodes) {
+      for (const drawn of node.devices) {
+        const value = stored.get(drawn.id);
+        if (value !== undefined) drawn.noiseReduction = value;
+      }
+    }
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+
+  private finish(nodes: GroupNode[] | null): void {
+    this.reading = false;
+    if (nodes) {
+      this.nodes = nodes;
+      this.changed();
+    }
+    if (this.again) {
+      this.again = false;
+      this.waiting = true;
+      this.nextFrame(() => {
+        this.waiting = false;
+        this.start();
+      });
+    }
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

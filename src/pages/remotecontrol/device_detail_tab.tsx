@@ -1,0 +1,246 @@
+// The details of one registered device: what the register holds, its live
+// status and firmware version (asked once, when the screen opens), and two
+// actions: "Identify" (at most once per 8 seconds) and "Forget device",
+// which removes it from the register and tells it to drop its Wi-Fi
+// credentials. A failed reset is reported by the remote-control tab, since
+// this screen has closed by then.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { CupertinoNavigationBar } from '../../gui/cupertino/cupertino_navigation_bar';
+import { OneAlertAtATime } from '../../gui/group_tree_alerts';
+import { DeviceLink } from '../../gui/group_tree_reachability';
+import { useGroupTreeScope } from '../../gui/group_tree_scope';
+import type { RemoteControlStackParamList } from '../../gui/navigation';
+import { PlatformWidget } from '../../gui/platform_widget';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND, TOUCH_TARGET } from '../../gui/styles';
+import { Device } from '../../model/device';
+import type { DeviceData } from '../../model/device_data';
+import { DeviceGroupTable } from '../../model/device_group_table';
+import { errorText } from '../../model/error_text';
+import type { Firmware } from '../../model/firmware';
+import { RestApi } from '../../rest/rest_api';
+import { clock } from '../../utils/clock';
+import { GuiUtils, useScreenContext } from '../../utils/gui_utils';
+import { debugLog } from '../../utils/log';
+import { fillMissingGain } from './device_detail_gain';
+import { DeviceDetailBody, type DetailRow, type RowValue } from './device_detail_rows';
+
+export const IDENTIFY_GUARD_MS = 8000;
+export const STATUS_FAILED = 'Failed to load status';
+export const FIRMWARE_FAILED = 'Cannot get FW version';
+export const IDENTIFY_FAILED = 'Failed to send identify request to device';
+
+type Answer<T> = { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed' };
+
+const PENDING = { state: 'pending' } as const;
+
+type Navigation = NativeStackNavigationProp<RemoteControlStackParamList, 'DeviceDetail'>;
+
+function TitleBar(props: { title: string; onBack: () => void }): React.JSX.Element {
+  return (
+    <PlatformWidget
+      android={() => (
+        <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+          <Appbar.BackAction
+            color="#FFFFFF"
+            onPress={props.onBack}
+            accessibilityLabel="Back"
+            style={styles.back}
+          />
+          <Appbar.Content title={props.title} color="#FFFFFF" titleStyle={styles.appBarTitle} />
+        </Appbar.Header>
+      )}
+      ios={() => <CupertinoNavigationBar title={props.title} onBack={props.onBack} />}
+    />
+  );
+}
+
+/** The screen for the device the route names: the record a box handed over, else the stored row. */
+export function DeviceDetailTab(): React.JSX.Element {
+  const route = useRoute<RouteProp<RemoteControlStackParamList, 'DeviceDetail'>>();
+  const navigation = useNavigation<Navigation>();
+  const scope = useGroupTreeScope();
+  const { deviceId } = route.params;
+  const [device, setDevice] = useState<Device | null | undefined>(() => scope.take(deviceId));
+  useEffect(() => {
+    if (device !== undefined) return;
+    let live = true;
+    Device.select()
+      .equals('id', deviceId)
+      .toSingle()
+      .then(
+        (stored) => live && setDevice(stored),
+        (error: unknown) => {
+          debugLog('Reading the device failed: ' + errorText(error));
+          if (live) setDevice(null);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [device, deviceId]);
+
+  if (!device) {
+    return (
+      <View style={styles.screen}>
+        <TitleBar title="" onBack={() => navigation.goBack()} />
+        <View style={styles.center}>
+          {device === undefined ? (
+            <ActivityIndicator color="#000000" />
+          ) : (
+            <Text style={styles.gone}>This device is no longer registered.</Text>
+          )}
+        </View>
+      </View>
+    );
+  }
+  return <DeviceDetails device={device} />;
+}
+
+function DeviceDetails(props: { device: Device }): React.JSX.Element {
+  const { device } = props;
+  const ctx = useScreenContext();
+  const { model } = ctx;
+  const navigation = useNavigation<Navigation>();
+  const scope = useGroupTreeScope();
+  const [link] = useState(() => new DeviceLink(ctx.services));
+  const [alert] = useState(() => new OneAlertAtATime());
+  const [_deviceData, setDeviceData] = useState<Answer<DeviceData>>(PENDING);
+  const [_deviceFirmware, setDeviceFirmware] = useState<Answer<Firmware>>(PENDING);
+  const [groupName, setGroupName] = useState('');
+  const _identifyAllowed = useRef(true);
+
+  useEffect(() => {
+    let live = true;
+    const serial = device.serialNumber;
+    link
+      .call(serial, (client) => RestApi.loadStatusData(client, device.ip))
+      .then(
+        (value) => live && setDeviceData({ state: 'done', value }),
+        (error: unknown) => {
+          debugLog('Loading the device status failed: ' + errorText(error));
+          if (live) setDeviceData({ state: 'failed' });
+        },
+      );
+    link
+      .call(serial, (client) => RestApi.getFirmwareVersion(client, device))
+      .then(
+        (value) => live && setDeviceFirmware({ state: 'done', value }),
+        (error: unknown) => {
+          debugLog('Loading the firmware version failed: ' + errorText(error));
+          if (live) setDeviceFirmware({ state: 'failed' });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [device, link]);
+
+  // A device stored without gain takes it from the status reply, once.
+  useEffect(() => {
+    if (_deviceData.state === 'done') fillMissingGain(model, device, _deviceData.value);
+  }, [_deviceData, device, model]);
+
+  // The group is looked up again at every redraw the model asks for.
+  useEffect(() => {
+    let live = true;
+    const loadDeviceGroup = () => {
+      DeviceGroupTable.getById(device.deviceGroupTableId).then(
+        (group) => live && setGroupName(group?.name ?? ''),
+        () => live && setGroupName(''),
+      );
+    };
+    loadDeviceGroup();
+    model.addListener(loadDeviceGroup);
+    return () => {
+      live = false;
+      model.removeListener(loadDeviceGroup);
+    };
+  }, [device, model]);
+
+  const identify = () => {
+    if (!_identifyAllowed.current) return;
+    _identifyAllowed.current = false;
+    clock().setTimeout(() => (_identifyAllowed.current = true), IDENTIFY_GUARD_MS);
+    link
+      .call(device.serialNumber, (client) => RestApi.sendIdentifyRequest(client, device))
+      .catch((error: unknown) => {
+        debugLog('Send identify request error: ' + errorText(error));
+        alert.show(ctx, IDENTIFY_FAILED);
+      });
+  };
+
+  const forget = async () => {
+    const yes = await GuiUtils.showYesCancelDialog(
+      ctx,
+      'Remove device',
+      'Are you sure you want to remove ' + (device.displayName ?? '') + '?',
+    );
+    if (!yes) return;
+    model
+      .removeDevice(device)
+      .catch((error: unknown) => debugLog('Removing the device failed: ' + errorText(error)));
+    const { remoteControlTabController } = scope;
+    link
+      .call(device.serialNumber, (client) => RestApi.sendCredentialReset(client, device))
+      .catch((error: unknown) => {
+        debugLog('sendCredentialReset request error: ' + errorText(error));
+        remoteControlTabController.signal();
+      });
+    navigation.goBack();
+  };
+
+  const answerText = <T,>(
+    answer: Answer<T>,
+    text: (value: T) => string,
+    failed: string,
+  ): RowValue =>
+    answer.state === 'pending'
+      ? { pending: true }
+      : answer.state === 'failed'
+        ? failed
+        : text(answer.value);
+
+  const rows: DetailRow[] = [
+    { label: 'Name', value: device.displayName ?? '' },
+    {
+      label: 'Connection Status',
+      value: answerText(_deviceData, (data) => data.status, STATUS_FAILED),
+    },
+    { label: 'Serial Number', value: device.serialNumber ?? '' },
+    { label: 'Mac Address', value: device.mac ?? '' },
+    { label: 'Wi-Fi SSID', value: device.wifiSSID ?? '' },
+    {
+      label: 'FW version',
+      value: answerText(_deviceFirmware, (firmware) => firmware.version, FIRMWARE_FAILED),
+    },
+    { label: 'Group', value: groupName },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={device.displayName ?? ''} onBack={() => navigation.goBack()} />
+      <PlatformWidget
+        android={() => (
+          <DeviceDetailBody rows={rows} onIdentify={identify} onForget={() => void forget()} />
+        )}
+        ios={() => (
+          <DeviceDetailBody rows={rows} onIdentify={identify} onForget={() => void forget()} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gone: { fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000' },
+  appBar: { backgroundColor: '#000000' },
+  back: { width: TOUCH_TARGET, height: TOUCH_TARGET },
+  appBarTitle: { fontFamily: FONT_FAMILY_BOLD, color: '#FFFFFF' },
+});
