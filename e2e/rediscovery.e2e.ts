@@ -1,8 +1,9 @@
 // Rediscovery in the browser: a registered device whose stored address is
 // stale is found at start-up; moved to another address, it is found again,
 // and a Wi-Fi drop and rejoin of the phone runs the app's own query, which
-// asks the device for its status and firmware where it now is. The test
-// reads the app's Quiro.db in the host's data folder.
+// asks the device for its status and firmware where it now is; its switch
+// then reaches it there. The test reads the app's Quiro.db in the host's data
+// folder.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -104,6 +105,17 @@ test(
         async () => (await device()).requests >= settled + 2,
       );
       assert.equal(storedIp(host.dataDir), moved.ip);
+
+      // The app switches the device where it now is.
+      await app.page.getByRole('button', { name: 'Expand group Devices', exact: true }).click();
+      await app.page
+        .getByRole('switch', { name: 'Noise reduction of ' + SERIAL, exact: true })
+        .click();
+      await until(
+        'the device at its new address is switched on',
+        async () =>
+          (await host.sim<{ amplifier: string }>('GET', `devices/${SERIAL}`)).amplifier === 'on',
+      );
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();

@@ -11,6 +11,7 @@ import type { Device } from '../model/device';
 import type { DeviceGroupTable } from '../model/device_group_table';
 import { errorText } from '../model/error_text';
 import type { GroupNode } from '../model/group_tree';
+import { look } from '../platform/look';
 import { debugLog } from '../utils/log';
 import { useScreenContext } from '../utils/gui_utils';
 import type { RemoteControlTabController } from '../utils/remote_control_controller';
@@ -18,6 +19,7 @@ import { OneAlertAtATime } from './group_tree_alerts';
 import {
   addDevicesToGroup,
   defaultGroupIdOf,
+  confirmOTA,
   openDeviceDetails,
   removeDeviceFromGroup,
   removeGroup,
@@ -26,6 +28,7 @@ import {
   type TreeActions,
 } from './group_tree_actions';
 import { DeviceBox } from './group_tree_device_box';
+import { showsUpdateButton } from './group_tree_rules';
 import type { TreeController } from './group_tree_expansion';
 import { GroupRow } from './group_tree_group_row';
 import { deviceReachability } from './group_tree_reachability';
@@ -104,6 +107,21 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
     }).catch(report('Opening the device details'));
   };
 
+  const openUpdate = (device: Device) => {
+    const { id } = device;
+    if (id === null) return;
+    void confirmOTA(actions, () => {
+      navigation.navigate('DeviceUpdate', { deviceId: id });
+      // On Android the tab is rebuilt once the update screen has closed.
+      if (look() === 'android') {
+        const off = navigation.addListener('focus', () => {
+          off();
+          props.onGoBack();
+        });
+      }
+    }).catch(report('Opening the update screen'));
+  };
+
   const deviceBox = (device: Device, group: DeviceGroupTable) => (
     <DeviceBox
       key={device.id ?? device.serialNumber}
@@ -112,6 +130,7 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
       onSwitch={(value) => state.operateSwitch(() => state.setDeviceAndGroupsStatus(value, device))}
       onGain={(up) => void state.setDeviceGainCurrent(device, up).catch(report('The gain step'))}
       onSettings={() => openDetails(device)}
+      onUpdate={showsUpdateButton(device) ? () => openUpdate(device) : undefined}
       onRename={() => void renameDevice(actions, device).catch(report('Renaming the device'))}
       onRemove={
         device.deviceGroupTableId === home

@@ -125,6 +125,14 @@ export async function removeDeviceFromGroup(
   if (home !== null) a.treeController.expand(a.model._groupKeys.get(home));
 }
 
+const OTA_WARNING =
+  'The OTA process might take a long time to be completed. Are you sure you want to start it?';
+
+/** The update screen opens only once the user said "Yes" to the long wait. */
+export async function confirmOTA(a: TreeActions, open: () => void): Promise<void> {
+  if (await GuiUtils.showWarningYesNoDialog(a.ctx, OTA_WARNING)) open();
+}
+
 /** Opens the details at once on the device's own network, else after a question. */
 export async function openDeviceDetails(
   a: TreeActions,

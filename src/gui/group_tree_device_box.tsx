@@ -22,6 +22,8 @@ export interface DeviceBoxProps {
   onSwitch: (value: boolean) => void;
   onGain: (up: boolean) => void;
   onSettings: () => void;
+  /** Given only when the device's stored firmware is not the one the app carries. */
+  onUpdate?: () => void;
   onRename: () => void;
 }
 
@@ -56,6 +58,9 @@ export function DeviceBox(props: DeviceBoxProps): React.JSX.Element {
         {props.reachability && <ReachabilityMark name={name} state={props.reachability} />}
       </View>
       <View style={styles.row}>
+        {props.onUpdate && (
+          <TreeIconButton icon="file-download" label="Update firmware" onPress={props.onUpdate} />
+        )}
         <TreeIconButton icon="settings" label={'Settings of ' + name} onPress={props.onSettings} />
         <View style={styles.gainBox}>
           <TreeIconButton

@@ -10,6 +10,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DeviceDetailTab } from '../pages/remotecontrol/device_detail_tab';
+import { DeviceUpdateProtocolStatus } from '../pages/ota/device_update_protocol_status';
 import { RemoteControlTab } from '../pages/remotecontrol/remote_control_tab';
 import { SettingsTab } from '../pages/settings/settings_tab';
 import { GroupTreeScopeProvider } from './group_tree_scope';
@@ -72,6 +73,7 @@ function RemoteControlTabStack(): React.JSX.Element {
       <RemoteControlStack.Navigator screenOptions={stackOptions}>
         <RemoteControlStack.Screen name="RemoteControl" component={RemoteControlRoot} />
         <RemoteControlStack.Screen name="DeviceDetail" component={DeviceDetailTab} />
+        <RemoteControlStack.Screen name="DeviceUpdate" component={DeviceUpdateProtocolStatus} />
       </RemoteControlStack.Navigator>
     </GroupTreeScopeProvider>
   );

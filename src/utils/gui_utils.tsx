@@ -142,6 +142,20 @@ export class GuiUtils {
     });
   }
 
+  /** The warning picture as title, "Yes" and "No"; true only for "Yes". */
+  static showWarningYesNoDialog(ctx: ScreenContext, message: string): Promise<boolean> {
+    return showAlert(ctx, {
+      title: warningImage(),
+      label: WARNING_LABEL,
+      message,
+      buttons: [
+        { label: 'No', value: false },
+        { label: 'Yes', value: true, isDefault: true },
+      ],
+      dismissed: false,
+    });
+  }
+
   static async showVoidWarningDialog(ctx: ScreenContext, message: string): Promise<void> {
     await showAlert(ctx, {
       title: warningImage(),

@@ -1,0 +1,162 @@
+// The update screen in both looks, against the dev host's fleet: a device
+// stored and running on "1.5.2" is updated from its box until "OTA
+// successful", its slow download shown on step 3; a corrupt image shows the
+// device's reason on step 3. The register and the fleet are seeded as a
+// finished set-up left them, with the device on the older firmware.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { FLEET_FILE } from '../devhost/fleet_store';
+import { closeDatabase, Device } from '../src/model/db_model';
+import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { LOOKS, openApp, sharedBrowser, startHost, type RunningHost } from './harness';
+import { seedRegister } from './remote_control_fleet';
+
+const SERIAL = 'TESK-0152';
+const OLD_FIRMWARE = '1.5.2';
+const SUCCESS = 'OTA successful Return to device list';
+/** The carried image, 200 800 bytes, as the bar writes it when all of it went out. */
+const WHOLE_IMAGE = '100 % (196.1 KiB of 196.1 KiB)';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+// The database layer keeps one connection per process: seed one folder at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
+/** One device in "Devices", stored and running on the older firmware. */
+function seedOldDevice(dataDir: string): Promise<void> {
+  const run = queue.then(async () => {
+    await seedRegister(
+      dataDir,
+      [{ name: 'Devices', noiseReduction: false }],
+      [{ serial: SERIAL, group: 'Devices' }],
+    );
+    const fleetFile = path.join(dataDir, FLEET_FILE);
+    const fleet = JSON.parse(readFileSync(fleetFile, 'utf8')) as {
+      firmware: { version: string };
+    }[];
+    for (const device of fleet) device.firmware.version = OLD_FIRMWARE;
+    writeFileSync(fleetFile, JSON.stringify(fleet));
+    installPlatform(createNodePlatform({ dataDir, log: () => {} }));
+    try {
+      await Device.select().equals('serialNumber', SERIAL).update({ fwVersion: OLD_FIRMWARE });
+    } finally {
+      await closeDatabase();
+    }
+  });
+  queue = run.catch(() => {});
+  return run;
+}
+
+/** The step's name as a screen reader hears it, e.g. "Step 4: Downloading firmware, done". */
+async function stepNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[aria-label^="Step "]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+}
+
+describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
+  const browser = sharedBrowser();
+
+  async function withUpdateScreen(
+    look: (typeof LOOKS)[number],
+    faults: Record<string, unknown>,
+    run: (
+      page: Page,
+      host: RunningHost,
+      wasShown: (text: string) => Promise<boolean>,
+    ) => Promise<void>,
+  ): Promise<void> {
+    const host = await startHost({ look, prepare: seedOldDevice });
+    await host.sim('POST', `devices/${SERIAL}`, { faults });
+    const app = await openApp(browser(), host.url, [WHOLE_IMAGE]);
+    try {
+      const { page } = app;
+      await button(page, 'Expand group Devices').click({ timeout: 30_000 });
+      // The phone stand-in reports its network on a change only: make one, so
+      // the app knows its Wi-Fi address for the image's URL.
+      await host.sim('POST', 'phone', { ssid: 'TeskLab' });
+      // The device box's update button, then its confirmation.
+      await button(page, 'Update firmware').click();
+      await button(page, 'Yes').click();
+      await button(page, 'Update').waitFor({ timeout: 15_000 });
+      await run(page, host, app.wasShown);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await host.stop();
+    }
+  }
+
+  for (const look of LOOKS) {
+    test(`${look}: the device on 1.5.2 is updated, its download shown on step 3`, async () => {
+      // About 4 s for the image: step 3 stays current long enough to be seen.
+      await withUpdateScreen(look, { otaBytesPerSecond: 50_000 }, async (page, host, wasShown) => {
+        await button(page, 'Update').click();
+        const bar = page.getByRole('progressbar', { name: 'Firmware download' });
+        await bar.waitFor({ timeout: 15_000 });
+        assert.match(
+          (await stepNames(page))[3] ?? '',
+          /^Step 4: Downloading firmware, not done, current$/,
+        );
+        assert.match(
+          (await bar.getAttribute('aria-valuetext')) ?? '',
+          /^\d+ % \(.+ of 196\.1 KiB\)$/,
+        );
+
+        await button(page, SUCCESS).waitFor({ timeout: 60_000 });
+        assert.equal(await wasShown(WHOLE_IMAGE), true);
+        assert.equal(await bar.count(), 0);
+        assert.deepEqual(await stepNames(page), [
+          'Step 1: Connecting to device, done',
+          'Step 2: Connected to device, done',
+          'Step 3: OTA start, done',
+          'Step 4: Downloading firmware, done',
+          'Step 5: Firmware dowloaded, done',
+          'Step 6: Restarting device, done, current',
+        ]);
+        // The device comes back on the new firmware.
+        await until(async () => {
+          const device = await host.sim<{ firmwareVersion: string }>('GET', `devices/${SERIAL}`);
+          return device.firmwareVersion === '1.6.1';
+        }, 'the device to report 1.6.1');
+
+        await button(page, SUCCESS).click();
+        // Back on the tab, whose tree keeps the group open as it was.
+        await page
+          .getByRole('button', { name: /^(Expand|Collapse) group Devices$/ })
+          .waitFor({ timeout: 15_000 });
+        // On Android the tab is rebuilt on the way back, and the box no longer
+        // offers an update; on iOS nothing is rebuilt until the next redraw.
+        if (look === 'android') assert.equal(await button(page, 'Update firmware').count(), 0);
+      });
+    });
+
+    test(`${look}: a corrupt image shows the device's reason on step 3`, async () => {
+      await withUpdateScreen(look, { otaCorruptImage: true }, async (page) => {
+        await button(page, 'Update').click();
+        await until(
+          async () => (await stepNames(page))[3]?.includes('failed') ?? false,
+          'step 3 to fail',
+        );
+        assert.equal(
+          (await stepNames(page))[3],
+          'Step 4: Firmware image: SHA-256 mismatch, failed, current',
+        );
+        await button(page, 'Update').waitFor();
+      });
+    });
+  }
+});

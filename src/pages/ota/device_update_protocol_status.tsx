@@ -1,0 +1,139 @@
+// The update screen: brings one registered device to the carried firmware.
+// Nothing happens until "Update" is pressed; the attempt itself lives in
+// DeviceUpdateProtocol, and this screen only draws its state: the six steps,
+// the device's download while it runs, the notice after a long silence and
+// the action button. Leaving the screen, by any way, ends the attempt.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RemoteControlStackParamList } from '../../gui/navigation';
+import { PlatformWidget } from '../../gui/platform_widget';
+import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
+import { Device } from '../../model/device';
+import { errorText } from '../../model/error_text';
+import { DeviceUpdateProtocol } from '../../net/ota/device_update';
+import { carriedFirmware } from '../../net/ota/firmware_offer';
+import {
+  downloadBar,
+  otaAction,
+  otaProcedureSteps,
+  SILENCE_NOTICE,
+} from '../../net/ota/procedure_steps';
+import { defaultUpdateServices } from '../../net/ota/update_services';
+import { INITIAL_OTA_STATE, type OtaState } from '../../net/ota/update_state';
+import { useScreenContext } from '../../utils/gui_utils';
+import { debugLog } from '../../utils/log';
+import { ActionButton, DownloadBar, Notice, StepRow, TitleBar } from './ota_parts';
+
+export const DEVICE_MISSING = 'This device is no longer registered.';
+
+/** The route's device, as stored: undefined while it is read, null when there is none. */
+function useStoredDevice(deviceId: number): Device | null | undefined {
+  const [device, setDevice] = useState<Device | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    Device.select()
+      .equals('id', deviceId)
+      .toSingle()
+      .then(
+        (stored) => live && setDevice(stored),
+        (error: unknown) => {
+          debugLog('Reading the device to update failed: ' + errorText(error));
+          if (live) setDevice(null);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [deviceId]);
+  return device;
+}
+
+/** The attempt for `device`, made when the screen shows and disposed when it goes. */
+function useUpdate(device: Device): { state: OtaState; press: () => void } {
+  const ctx = useScreenContext();
+  const navigation = useNavigation();
+  const [state, setState] = useState<OtaState>(INITIAL_OTA_STATE);
+  const updateRef = useRef<DeviceUpdateProtocol | null>(null);
+  const { model, services } = ctx;
+  useEffect(() => {
+    const update = new DeviceUpdateProtocol(device, carriedFirmware(model._wifiIP), {
+      ...defaultUpdateServices(),
+      tcp: services.tcp,
+    });
+    updateRef.current = update;
+    const subscription = update.changes(setState);
+    return () => {
+      subscription.cancel();
+      updateRef.current = null;
+      update.dispose().catch((error: unknown) => {
+        debugLog('Closing the update failed: ' + errorText(error));
+      });
+    };
+    // One attempt per shown screen: the model and the ports do not change under it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [device]);
+  const press = () => {
+    if (updateRef.current?.press() === 'close') navigation.goBack();
+  };
+  return { state, press };
+}
+
+function UpdateSteps(props: { device: Device }): React.JSX.Element {
+  const { state, press } = useUpdate(props.device);
+  const bar = downloadBar(state);
+  return (
+    <ScrollView contentContainerStyle={styles.column} aria-label="Update progress">
+      <View role="list" style={styles.steps}>
+        {otaProcedureSteps(state).map((step) => (
+          <StepRow key={step.index} step={step}>
+            {step.index === 3 && bar !== null ? <DownloadBar bar={bar} /> : undefined}
+          </StepRow>
+        ))}
+      </View>
+      {state.silent && <Notice text={SILENCE_NOTICE} />}
+      <View style={styles.action}>
+        <ActionButton action={otaAction(state)} onPress={press} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function UpdatePage(): React.JSX.Element {
+  const route = useRoute<RouteProp<RemoteControlStackParamList, 'DeviceUpdate'>>();
+  const navigation = useNavigation();
+  const device = useStoredDevice(route.params.deviceId);
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={device?.displayName ?? ''} onBack={() => navigation.goBack()} />
+      {device === undefined ? (
+        <View style={styles.center}>
+          <ActivityIndicator color="#000000" aria-label="Loading" />
+        </View>
+      ) : device === null ? (
+        <View style={styles.center}>
+          <Text role="alert" style={styles.text}>
+            {DEVICE_MISSING}
+          </Text>
+        </View>
+      ) : (
+        <UpdateSteps device={device} />
+      )}
+    </View>
+  );
+}
+
+/** The update screen of the remote-control tab's stack, for the device its route names. */
+export function DeviceUpdateProtocolStatus(): React.JSX.Element {
+  return <PlatformWidget android={() => <UpdatePage />} ios={() => <UpdatePage />} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  steps: { alignSelf: 'center' },
+  action: { marginTop: 24, alignItems: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000', textAlign: 'center' },
+});
