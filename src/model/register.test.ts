@@ -23,7 +23,9 @@ afterEach(async () => {
   restoreDebugLog();
   // Setters write without being waited for: let their writes land in this
   // test's database, not open a fresh one that the next test would inherit.
-  for (let turn = 0; turn < 10; turn++) await new Promise((r) => setImmediate(r));
+  // A busy process (other suites' servers winding down) needs more than a
+  // few turns of the event loop for them.
+  await new Promise((r) => setTimeout(r, 100));
   await closeDatabase();
 });
 
