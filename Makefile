@@ -40,7 +40,8 @@ lint: deps
 	npx prettier --check .
 
 jest: deps
-	npx jest --ci
+	npx jest --ci --selectProjects node android ios
+	npx jest --ci --selectProjects alone
 
 # Generates the Android and iOS projects, checks their manifest and plists,
 # and exports both native bundles.
