@@ -95,6 +95,9 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
+/** Bytes per second: an ESP32 writing its flash as the image comes in. */
+const DEVICE_INTAKE_RATE = 100_000;
+
 const plain = (res: http.ServerResponse, status: number, text: string) => {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(text + '\n');
@@ -160,6 +163,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       })),
     pairingMode: true,
   });
+  // Devices take an image at about a real one's pace, so that the update
+  // screen's progress is seen; the control API can change it per device.
+  for (const device of fleet.devices) device.faults.otaBytesPerSecond ??= DEVICE_INTAKE_RATE;
   const saveNow = () => {
     try {
       saveFleet(fleetFile, fleet.devices);

@@ -116,7 +116,22 @@ describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
           /^\d+ % \(.+ of 196\.1 KiB\)$/,
         );
 
+        // The bar moves as the device takes the image, not in one jump.
+        const seen = new Set<number>();
+        const watching = (async () => {
+          while ((await button(page, SUCCESS).count()) === 0) {
+            const text = await bar
+              .getAttribute('aria-valuetext', { timeout: 1000 })
+              .catch(() => null);
+            const percent = /^(\d+) %/.exec(text ?? '')?.[1];
+            if (percent !== undefined) seen.add(Number(percent));
+            await new Promise((resolve) => setTimeout(resolve, 25));
+          }
+        })();
         await button(page, SUCCESS).waitFor({ timeout: 60_000 });
+        await watching;
+        const between = [...seen].filter((p) => p > 0 && p < 100);
+        assert.ok(between.length >= 2, `the bar showed ${[...seen].join(', ')} %`);
         assert.equal(await wasShown(WHOLE_IMAGE), true);
         assert.equal(await bar.count(), 0);
         assert.deepEqual(await stepNames(page), [

@@ -10,7 +10,6 @@ import type { PostedFirmwareData, SimDevice } from '../device';
 import { ERROR_MARKERS, type ProgressWord } from './fault_words';
 import { parseFirmwareImage } from './image_check';
 import { sha256 } from './image_format';
-import { throttledTcp } from './throttled_tcp';
 import { WordLink } from './word_link';
 
 export interface UpdateTimings {
@@ -96,9 +95,11 @@ export class UpdateClient {
   private async download(): Promise<Uint8Array> {
     const { faults } = this.device;
     if (this.posted.url === '') return this.fail('DOWNLOAD_ERROR_MESSAGE:No firmware URL given');
-    const rate = faults.otaBytesPerSecond;
-    const tcp = rate === null ? this.device.tcp : throttledTcp(this.device, rate);
-    const client = new HttpClient(tcp, { maxBodyBytes: MAX_IMAGE_BYTES });
+    // A slow download: the phone's sending to this device is paced, as a slow
+    // radio link or a small receive window paces a real one.
+    const { lanMap, ip } = this.device;
+    lanMap.setIntakeRate(ip, faults.otaBytesPerSecond);
+    const client = new HttpClient(this.device.tcp, { maxBodyBytes: MAX_IMAGE_BYTES });
     let timer: unknown;
     const limit = new Promise<null>((resolve) => {
       timer = clock().setTimeout(() => resolve(null), this.timings.downloadLimitMs);
@@ -117,6 +118,7 @@ export class UpdateClient {
     } finally {
       clock().clearTimeout(timer);
       client.close();
+      lanMap.setIntakeRate(ip, null);
     }
     if (faults.otaCorruptImage && image.length > 0) {
       image = image.slice();

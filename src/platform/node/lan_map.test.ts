@@ -1,3 +1,5 @@
+import { ManualClock } from '../../testing/manual_clock';
+import { useClock } from '../../utils/clock';
 import type { TcpSocket } from '../tcp';
 import type { UdpRemoteInfo, UdpSocket } from '../udp';
 import { LanMap } from './lan_map';
@@ -38,6 +40,51 @@ describe('TCP on the LAN map', () => {
     await expect(createNodeTcp(lanMap).connect(lanMap.phoneIp, 4040)).rejects.toMatchObject({
       code: 'ECONNREFUSED',
     });
+  });
+
+  test('a host’s intake rate paces what is sent to it, in order, and an end waits for it', async () => {
+    const time = new ManualClock();
+    useClock(time);
+    const lanMap = new LanMap();
+    const deviceIp = lanMap.allocateAddress();
+    const got: Buffer[] = [];
+    let ended = false;
+    const accepted: TcpSocket[] = [];
+    const server = await createNodeTcp(lanMap, { host: deviceIp }).listen('0.0.0.0', 80, (s) => {
+      accepted.push(s);
+      s.on('data', (c) => got.push(Buffer.from(c)));
+      s.on('end', () => (ended = true));
+    });
+    try {
+      // 8 KB/s: 20 000 bytes take 2.5 s of the clock.
+      lanMap.setIntakeRate(deviceIp, 8000);
+      const socket = await createNodeTcp(lanMap).connect(deviceIp, 80);
+      const first = new Uint8Array(12_000).fill(1);
+      const second = new Uint8Array(8_000).fill(2);
+      let written = 0;
+      void socket.write(first).then(() => (written = 1));
+      void socket.write(second).then(() => (written = 2));
+      socket.end();
+      const received = () => got.reduce((n, c) => n + c.length, 0);
+      const advanceTo = async (ms: number) => {
+        while (time.now() < ms) {
+          time.advance(100);
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      };
+      // 4 KiB pieces, each when the link has taken the one before.
+      await advanceTo(1400);
+      expect([received(), written, ended]).toEqual([12_000, 0, false]);
+      await advanceTo(2400);
+      expect([received(), written, ended]).toEqual([20_000, 1, false]);
+      await advanceTo(2600);
+      await until(() => ended && written === 2);
+      expect(Buffer.concat(got)).toEqual(Buffer.concat([first, second]));
+    } finally {
+      useClock(null);
+      for (const s of accepted) s.destroy();
+      await server.close();
+    }
   });
 
   test.each(['192.168.1.20', '8.8.8.8', 'example.com'])(

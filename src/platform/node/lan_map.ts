@@ -64,6 +64,7 @@ export class LanMap {
    * a join per group (ESP-TOUCH's 234.n.n.n targets).
    */
   readonly sniffedUdpPorts = new Set<number>();
+  private readonly intakeRates = new Map<string, number>();
 
   constructor(options: { phoneIp?: string } = {}) {
     this.phoneIp = options.phoneIp ?? this.allocateAddress();
@@ -119,6 +120,21 @@ export class LanMap {
       'ECONNREFUSED',
       `connect ECONNREFUSED ${address}:${port}: nothing on the LAN listens there`,
     );
+  }
+
+  /**
+   * How fast a host takes the data sent to it, in bytes per second: a slow
+   * radio link, or a device's small receive window. Loopback would take
+   * megabytes at once, so without this a sender could never see its bytes
+   * go out at the pace the device reads them. Null: at once.
+   */
+  setIntakeRate(address: string, bytesPerSecond: number | null): void {
+    if (bytesPerSecond === null) this.intakeRates.delete(address);
+    else this.intakeRates.set(address, bytesPerSecond);
+  }
+
+  intakeRate(address: string): number | null {
+    return this.intakeRates.get(address) ?? null;
   }
 
   // --- UDP ---------------------------------------------------------------

@@ -10,18 +10,22 @@ import net from 'node:net';
 import { SocketEventQueue } from '../socket_event_queue';
 import type { TcpPort, TcpServer, TcpSocket, TcpSocketEvents } from '../tcp';
 import { ANY, isLoopback, LanMapError, type LanMap } from './lan_map';
+import { PacedWriter } from './paced_writer';
 
 const MACHINE = '127.0.0.1';
 
 class NodeTcpSocket implements TcpSocket {
   private readonly events = new SocketEventQueue();
+  private readonly writer: PacedWriter;
 
   constructor(
     private readonly socket: net.Socket,
     readonly remoteAddress: string,
     readonly remotePort: number,
     readonly localAddress: string,
+    lanMap: LanMap,
   ) {
+    this.writer = new PacedWriter(socket, () => lanMap.intakeRate(remoteAddress));
     socket.on('data', (chunk: Buffer) =>
       this.events.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
     );
@@ -35,17 +39,11 @@ class NodeTcpSocket implements TcpSocket {
   }
 
   write(data: Uint8Array): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.socket.destroyed) {
-        reject(new Error('Socket is closed'));
-        return;
-      }
-      this.socket.write(data, (error) => (error ? reject(error) : resolve()));
-    });
+    return this.writer.write(data);
   }
 
   end(): void {
-    this.socket.end();
+    this.writer.end();
   }
 
   destroy(): void {
@@ -80,7 +78,7 @@ export function createNodeTcp(
         socket.once('error', onError);
         socket.once('connect', () => {
           socket.off('error', onError);
-          resolve(new NodeTcpSocket(socket, host, port, self));
+          resolve(new NodeTcpSocket(socket, host, port, self, lanMap));
         });
       });
     },
@@ -109,7 +107,13 @@ export function createNodeTcp(
       if (mapped) lanMap.reserveTcp(address, port);
       const server = net.createServer({ allowHalfOpen: true }, (socket) => {
         onConnection(
-          new NodeTcpSocket(socket, socket.remoteAddress ?? '', socket.remotePort ?? 0, address),
+          new NodeTcpSocket(
+            socket,
+            socket.remoteAddress ?? '',
+            socket.remotePort ?? 0,
+            address,
+            lanMap,
+          ),
         );
       });
       try {
