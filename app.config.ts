@@ -78,6 +78,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'VIBRATE',
       'ACCESS_LOCAL_NETWORK',
     ],
+    // Asked for by the project template or a linked library, not used by the app:
+    // the merged manifest leaves them out.
+    blockedPermissions: [
+      // The template's overlay and storage; the app keeps its files in its own folder.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      // Reschedules timed notifications after a reboot; the app shows them at once.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      // Binds sockets to a chosen network; the app's sockets use the default one.
+      'android.permission.CHANGE_NETWORK_STATE',
+      // The Wi-Fi name is read in the foreground only.
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
@@ -87,6 +101,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         locationWhenInUsePermission:
           'Quiro needs your location permission to read the Wi-Fi network name and find nearby devices.',
+        // Foreground location only, and no motion data: the plugin would add these descriptions.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
       },
     ],
     './plugins/with_cleartext_traffic',

@@ -1,8 +1,9 @@
 // The native check: generates the Android and iOS projects from app config in
-// a scratch copy, checks what the platforms require of the manifest, the
-// Info.plist and the entitlements, then exports both native bundles. Push
-// messaging is checked twice: without the messaging project's files (the
-// build of a fresh clone) and with stand-ins for them, made here.
+// a scratch copy, checks that the manifest, the Info.plist and the
+// entitlements ask the platforms for what the app needs and nothing more,
+// then exports both native bundles and measures them. Push messaging is
+// checked twice: without the messaging project's files (the build of a fresh
+// clone) and with stand-ins for them, made here.
 import plist from '@expo/plist';
 import { execFileSync } from 'node:child_process';
 import {
@@ -13,11 +14,23 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { linkedAndroidManifests, linkedLibraries } from './native_check/autolinking';
+import { BUNDLE_MAX_BYTES } from './native_check/expected';
+import {
+  checkAndroidPermissions,
+  checkBundleSize,
+  checkEntitlements,
+  checkInfoPlist,
+  formatSize,
+  releaseInfoPlist,
+} from './native_check/rules';
 
 const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'quiro-native-'));
@@ -26,6 +39,11 @@ const problems: string[] = [];
 function expect(ok: boolean, what: string): void {
   if (!ok) problems.push(what);
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+}
+
+/** One line for a rule: ok, or FAIL with each thing it found wrong. */
+function report(what: string, found: string[]): void {
+  expect(found.length === 0, found.length === 0 ? what : `${what}: ${found.join('; ')}`);
 }
 
 const FIREBASE_ENV = ['QUIRO_GOOGLE_SERVICES_JSON', 'QUIRO_GOOGLE_SERVICE_INFO_PLIST'];
@@ -61,32 +79,12 @@ function iosAppDir(): string {
   return dir;
 }
 
-/** The native libraries the generated projects link, as their build scripts ask autolinking. */
-function linkedLibraries(platform: 'android' | 'ios'): Record<string, { platforms?: object }> {
-  const json = execFileSync(
-    process.execPath,
-    [
-      '--no-warnings',
-      '--eval',
-      "require('expo/bin/autolinking')",
-      'expo-modules-autolinking',
-      'react-native-config',
-      '--json',
-      '--platform',
-      platform,
-    ],
-    { cwd: work, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return (JSON.parse(json) as { dependencies: Record<string, { platforms?: object }> })
-    .dependencies;
-}
-
 /** The messaging library and its plugin, and the notification channel, in both projects. */
 function checkMessaging(manifest: string, iosDir: string, info: Record<string, unknown>): void {
   for (const platform of ['android', 'ios'] as const) {
-    const linked = linkedLibraries(platform);
+    const linked = linkedLibraries(work, platform);
     for (const library of ['@react-native-firebase/app', '@react-native-firebase/messaging']) {
-      const entry = linked[library]?.platforms as Record<string, unknown> | undefined;
+      const entry = linked[library]?.platforms;
       expect(entry?.[platform] != null, `${platform} project links ${library}`);
     }
   }
@@ -148,6 +146,27 @@ function checkMessaging(manifest: string, iosDir: string, info: Record<string, u
   );
 }
 
+/** Exactly what the app asks of each platform, in the generated projects of this prebuild. */
+function checkRequirements(iosDir: string): void {
+  report(
+    'Android merged permissions are exactly those the app needs',
+    checkAndroidPermissions(
+      read('android/app/src/main/AndroidManifest.xml'),
+      linkedAndroidManifests(work),
+    ),
+  );
+  const info = plist.parse(read(`ios/${iosDir}/Info.plist`)) as Record<string, unknown>;
+  const xcodeProject = read(`ios/${iosDir}.xcodeproj/project.pbxproj`);
+  report(
+    'iOS release Info.plist asks for exactly what the app needs',
+    checkInfoPlist(releaseInfoPlist(info, xcodeProject)),
+  );
+  report(
+    'iOS entitlements are exactly those the app needs',
+    checkEntitlements(plist.parse(read(`ios/${iosDir}/${iosDir}.entitlements`))),
+  );
+}
+
 /** Without the project's files the build has no Firebase app; with them, both projects carry it. */
 function checkProjectConfig(given: boolean, iosDir: string): void {
   const what = given ? 'with' : 'without';
@@ -190,21 +209,6 @@ try {
     path.join(work, 'android/app/src/main/AndroidManifest.xml'),
     'utf8',
   );
-  for (const permission of [
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-    'ACCESS_WIFI_STATE',
-    'CHANGE_WIFI_MULTICAST_STATE',
-    'POST_NOTIFICATIONS',
-    'VIBRATE',
-    'ACCESS_LOCAL_NETWORK',
-    'INTERNET',
-  ]) {
-    expect(
-      manifest.includes(`android.permission.${permission}"`),
-      `Android permission ${permission}`,
-    );
-  }
   expect(
     /android:usesCleartextTraffic="true"/.test(manifest),
     'Android allows plain HTTP to the devices',
@@ -216,44 +220,21 @@ try {
 
   const iosDir = iosAppDir();
   const info = plist.parse(readFileSync(path.join(work, 'ios', iosDir, 'Info.plist'), 'utf8'));
-  expect(
-    typeof info.NSLocalNetworkUsageDescription === 'string',
-    'iOS NSLocalNetworkUsageDescription',
-  );
-  expect(
-    Array.isArray(info.NSBonjourServices) &&
-      info.NSBonjourServices.includes('_orbelaudiodisco._tcp'),
-    'iOS NSBonjourServices has _orbelaudiodisco._tcp',
-  );
-  expect(
-    typeof info.NSLocationWhenInUseUsageDescription === 'string',
-    'iOS NSLocationWhenInUseUsageDescription',
-  );
-  expect(
-    info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true,
-    'iOS ATS NSAllowsLocalNetworking',
-  );
-  const entitlements = plist.parse(
-    readFileSync(path.join(work, 'ios', iosDir, `${iosDir}.entitlements`), 'utf8'),
-  );
-  expect(
-    entitlements['com.apple.developer.networking.multicast'] === true,
-    'iOS multicast entitlement',
-  );
-  expect(
-    entitlements['com.apple.developer.networking.wifi-info'] === true,
-    'iOS Wi-Fi information entitlement',
-  );
-
+  checkRequirements(iosDir);
   checkMessaging(manifest, iosDir, info);
   checkProjectConfig(false, iosDir);
 
-  for (const platform of ['android', 'ios']) {
+  for (const platform of ['android', 'ios'] as const) {
     run(['expo', 'export', '-p', platform, '--output-dir', path.join(work, `dist-${platform}`)]);
-    const bundles = readdirSync(path.join(work, `dist-${platform}/_expo/static/js/${platform}`));
-    expect(
-      bundles.some((f) => f.endsWith('.hbc') || f.endsWith('.js')),
-      `${platform} bundle exported`,
+    const dir = path.join(work, `dist-${platform}/_expo/static/js/${platform}`);
+    const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+    expect(bundles.length > 0, `${platform} bundle exported`);
+    // A bundle split into parts is measured whole.
+    const bytes = bundles.reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
+    console.log(`     ${platform} bundle ${bundles.join(', ')}: ${formatSize(bytes)}`);
+    report(
+      `${platform} bundle within ${formatSize(BUNDLE_MAX_BYTES[platform])}`,
+      checkBundleSize(bytes, BUNDLE_MAX_BYTES[platform]),
     );
   }
 
@@ -273,6 +254,7 @@ try {
     QUIRO_GOOGLE_SERVICE_INFO_PLIST: path.join(fake, 'GoogleService-Info.plist'),
   });
   checkProjectConfig(true, iosAppDir());
+  checkRequirements(iosAppDir());
   checkMessaging(
     read('android/app/src/main/AndroidManifest.xml'),
     iosAppDir(),
