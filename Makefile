@@ -41,7 +41,6 @@ lint: deps
 
 jest: deps
 	npx jest --ci --selectProjects node android ios
-	npx jest --ci --selectProjects alone
 
 # Generates the Android and iOS projects, checks their manifest and plists,
 # and exports both native bundles.

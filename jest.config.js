@@ -13,10 +13,6 @@ const esmPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
-// Suites that fail when another suite ran earlier in the same process: their
-// file-database trigger stops matching (not yet understood).
-const ALONE = ['/src/model/register_transactions.test.ts'];
-
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/.data/'];
 
 const component = (preset, displayName) => ({
@@ -35,16 +31,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,sim,devhost,assets}/**/*.test.ts'],
-      testPathIgnorePatterns: [...ignored, ...ALONE],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns,
-    },
-    {
-      // Run by a Jest process of their own (see the Makefile).
-      displayName: 'alone',
-      testEnvironment: 'node',
-      testMatch: ALONE.map((file) => `<rootDir>${file}`),
+      testMatch: ['<rootDir>/{src,sim,devhost,assets,scripts}/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },

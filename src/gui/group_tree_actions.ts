@@ -93,7 +93,11 @@ export function setDeviceName(a: TreeActions, device: Device, name: string): voi
   device.displayName = name;
   a.redraw();
   debugLog('Device ' + device.serialNumber + ' name set to ' + name);
-  if (device.id !== null) a.model.updateDeviceName(device.id, name);
+  if (device.id !== null) {
+    a.model
+      .updateDeviceName(device.id, name)
+      .catch(a.state.storeFailed('Storing the name of ' + device.serialNumber));
+  }
 }
 
 export function removeDeviceFromGroupDialog(

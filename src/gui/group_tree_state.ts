@@ -28,6 +28,7 @@ export const GAIN_LOCK_MS = 1000;
 export const VIBRATION_MS = 500;
 export const NETWORK_ERROR = 'Network error. Check your WiFi connection and/or device is connected';
 export const GAIN_ERROR = 'Unable to set gain value';
+export const STORE_ERROR = 'Unable to store the change';
 
 export interface GroupTreeView {
   /** Reads the stored rows again and draws them; what was changed in memory shows at once. */
@@ -56,7 +57,7 @@ export class GroupTreeState {
   readonly _gainLocked = new Map<string, boolean>();
   private _subscription: Subscription | null = null;
   private readonly link: DeviceLink;
-  private readonly rows = new RowWriter();
+  private readonly rows = new RowWriter(undefined, this.storeFailed('Storing the switched rows'));
   private view: GroupTreeView = { redraw: () => {}, showStored: () => {}, showError: () => {} };
 
   constructor(
@@ -70,6 +71,14 @@ export class GroupTreeState {
   /** How the tree draws and alerts, as of its latest drawing. */
   setView(view: GroupTreeView): void {
     this.view = view;
+  }
+
+  /** A change the tree made that could not be stored: logged, and shown as other failures are. */
+  storeFailed(what: string): (error: unknown) => void {
+    return (error) => {
+      debugLog(what + ' failed: ' + errorText(error));
+      this.view.showError(STORE_ERROR);
+    };
   }
 
   /** When the tree is first shown. */
@@ -147,7 +156,9 @@ export class GroupTreeState {
       const row = Device.select()
         .equals('id', device.id)
         .updateStatement({ noiseReduction: value ? 1 : 0 });
-      void this.rows.add(row).then(() => this.view.showStored([device]));
+      void this.rows.add(row).then((written) => {
+        if (written) this.view.showStored([device]);
+      });
       this.setInDefaultGroupList(device, value);
       count--;
       if (count === 0) {
@@ -224,7 +235,11 @@ export class GroupTreeState {
             value,
         );
         this.view.redraw();
-        if (device.id !== null) this.model.updateDeviceNoiseReduction(device.id, value);
+        if (device.id !== null) {
+          this.model
+            .updateDeviceNoiseReduction(device.id, value)
+            .catch(this.storeFailed('Storing the noise reduction of ' + device.serialNumber));
+        }
         this.setInDefaultGroupList(device, value);
         this.vibrate();
       }
@@ -241,7 +256,11 @@ export class GroupTreeState {
     group.noiseReduction = value;
     debugLog('Group ' + group.name + ' noise reduction set to ' + value);
     this.view.redraw();
-    if (group.id !== null) this.model.updateGroupNoiseReduction(group.id, value);
+    if (group.id !== null) {
+      this.model
+        .updateGroupNoiseReduction(group.id, value)
+        .catch(this.storeFailed('Storing the noise reduction of group ' + group.name));
+    }
     this.vibrate();
   }
 
@@ -268,7 +287,11 @@ export class GroupTreeState {
       device.gainCurrent = gain;
       debugLog('Device ' + device.serialNumber + ' gain set to ' + gain);
       this.view.redraw();
-      if (device.id !== null) this.model.updateDeviceGainCurrent(device.id, gain);
+      if (device.id !== null) {
+        this.model
+          .updateDeviceGainCurrent(device.id, gain)
+          .catch(this.storeFailed('Storing the gain of ' + device.serialNumber));
+      }
     } catch (error) {
       this._gainLocked.set(key, false);
       debugLog(

@@ -121,28 +121,28 @@ export class AppStateModel extends AppState {
     return register.removeDeviceFromDeviceGroup(this, device);
   }
 
-  updateDeviceName(deviceId: number, name: string): void {
-    register.updateDeviceName(this, deviceId, name);
+  updateDeviceName(deviceId: number, name: string): Promise<void> {
+    return register.updateDeviceName(this, deviceId, name);
   }
 
-  updateGroupNoiseReduction(groupId: number, value: boolean): void {
-    register.updateGroupNoiseReduction(this, groupId, value);
+  updateGroupNoiseReduction(groupId: number, value: boolean): Promise<void> {
+    return register.updateGroupNoiseReduction(this, groupId, value);
   }
 
-  updateDeviceNoiseReduction(deviceId: number, value: boolean): void {
-    register.updateDeviceNoiseReduction(this, deviceId, value);
+  updateDeviceNoiseReduction(deviceId: number, value: boolean): Promise<void> {
+    return register.updateDeviceNoiseReduction(this, deviceId, value);
   }
 
-  updateDeviceGainSteps(deviceId: number, gainSteps: string): void {
-    register.updateDeviceGainSteps(this, deviceId, gainSteps);
+  updateDeviceGainSteps(deviceId: number, gainSteps: string): Promise<void> {
+    return register.updateDeviceGainSteps(this, deviceId, gainSteps);
   }
 
-  updateDeviceGainCurrent(deviceId: number, gainCurrent: string): void {
-    register.updateDeviceGainCurrent(this, deviceId, gainCurrent);
+  updateDeviceGainCurrent(deviceId: number, gainCurrent: string): Promise<void> {
+    return register.updateDeviceGainCurrent(this, deviceId, gainCurrent);
   }
 
-  updateFirmwareVersion(deviceId: number): void {
-    register.updateFirmwareVersion(this, deviceId);
+  updateFirmwareVersion(deviceId: number): Promise<void> {
+    return register.updateFirmwareVersion(this, deviceId);
   }
 
   _getDeviceGroupNoise(groupId: number): Promise<boolean> {

@@ -2,7 +2,7 @@ import { createNodeSql } from '../platform/node/sql';
 import { installTestPlatform } from '../testing/test_platform';
 import { setDebugLog, restoreDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
-import { closeDatabase, Device, DeviceGroupTable } from './db_model';
+import { closeDatabase, database, Device, DeviceGroupTable } from './db_model';
 import { testModel } from '../testing/test_model';
 
 let m: AppStateModel;
@@ -17,11 +17,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   restoreDebugLog();
-  // Setters write without being waited for: let their writes land in this
-  // test's database, not open a fresh one that the next test would inherit.
-  // A busy process (other suites' servers winding down) needs more than a
-  // few turns of the event loop for them.
-  await new Promise((r) => setTimeout(r, 100));
   await closeDatabase();
 });
 
@@ -191,11 +186,11 @@ test('the setters write their column and reload', async () => {
   const id = (await stored('TESK-1'))[0]?.id as number;
   const notified = jest.fn();
   m.addListener(notified);
-  m.updateDeviceName(id, 'Kitchen');
-  m.updateDeviceGainSteps(id, '-3,0,3');
-  m.updateDeviceGainCurrent(id, '3');
-  m.updateDeviceNoiseReduction(id, false);
-  m.updateFirmwareVersion(id);
+  await m.updateDeviceName(id, 'Kitchen');
+  await m.updateDeviceGainSteps(id, '-3,0,3');
+  await m.updateDeviceGainCurrent(id, '3');
+  await m.updateDeviceNoiseReduction(id, false);
+  await m.updateFirmwareVersion(id);
   await m.loadStoredDeviceGroups();
   expect((await stored('TESK-1'))[0]).toMatchObject({
     displayName: 'Kitchen',
@@ -205,6 +200,70 @@ test('the setters write their column and reload', async () => {
     fwVersion: '1.6.1',
   });
   expect(notified).toHaveBeenCalledTimes(6);
+});
+
+describe('a write the storage refuses reaches the caller and changes nothing', () => {
+  type Ids = { device: number; group: number };
+
+  /** Makes the storage refuse every update of the table, as a full disk would. */
+  async function refuseUpdates(table: string): Promise<void> {
+    await (
+      await database()
+    ).exec(`CREATE TRIGGER refuse BEFORE UPDATE ON ${table}
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  }
+
+  test.each<[string, string, (ids: Ids) => Promise<unknown>]>([
+    ['updateDeviceName', 'deviceTable', ({ device }) => m.updateDeviceName(device, 'Kitchen')],
+    ['updateDeviceGainSteps', 'deviceTable', ({ device }) => m.updateDeviceGainSteps(device, '0')],
+    [
+      'updateDeviceGainCurrent',
+      'deviceTable',
+      ({ device }) => m.updateDeviceGainCurrent(device, '3'),
+    ],
+    [
+      'updateDeviceNoiseReduction',
+      'deviceTable',
+      ({ device }) => m.updateDeviceNoiseReduction(device, false),
+    ],
+    ['updateFirmwareVersion', 'deviceTable', ({ device }) => m.updateFirmwareVersion(device)],
+    [
+      'updateGroupNoiseReduction',
+      'deviceGroupTable',
+      ({ group }) => m.updateGroupNoiseReduction(group, false),
+    ],
+    [
+      'updateDeviceInformation',
+      'deviceTable',
+      () => m._updateDeviceInformation(found('TESK-1', true, '127.0.1.9', 'Other')),
+    ],
+    // A set-up that meets a known device refreshes it before filing anything.
+    [
+      'addDeviceGroups of a second set-up',
+      'deviceTable',
+      async () => {
+        await m.addDiscoveredDevice(found('TESK-1', true, '127.0.1.9'));
+        return m.addDeviceGroups('Devices', true);
+      },
+    ],
+  ])('%s', async (_name, table, write) => {
+    const group = await setUp(found('TESK-1', true));
+    const device = (await stored('TESK-1'))[0]?.id as number;
+    const rows = async () => [await stored('TESK-1'), await DeviceGroupTable.getById(group)];
+    const before = await rows();
+    await refuseUpdates(table);
+
+    await expect(write({ device, group })).rejects.toThrow('database or disk is full');
+    expect(await rows()).toEqual(before);
+  });
+
+  test.each([
+    ['a device', () => m.updateDeviceName(999, 'Kitchen'), 'Device 999 is not stored'],
+    ['a group', () => m.updateGroupNoiseReduction(999, true), 'Group 999 is not stored'],
+  ])('a setter for %s that is gone rejects', async (_name, write, message) => {
+    await setUp(found('TESK-1', true));
+    await expect(write()).rejects.toThrow(message);
+  });
 });
 
 test('reading defaultGroupId before a default group was found is an error', async () => {

@@ -4,11 +4,12 @@ import type { SqlStatement, SqlValue } from '../platform/sql';
 import { FIRMWARE_VERSION } from '../utils/constants';
 import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
-import { writeAll } from './database';
+import { database, writeAll } from './database';
 import { Device, indexOfDevice, type DeviceColumn } from './device';
 import { DeviceGroupTable } from './device_group_table';
 import { errorText } from './error_text';
 import { membersOf } from './group_tree';
+import type { WriteResult } from './write_result';
 
 const DEFAULT_GROUP_NAME = 'Devices';
 
@@ -55,6 +56,11 @@ function moveStatements(devices: readonly Device[], groupId: number): SqlStateme
 function groupNoiseStatements(groupId: number, value: boolean): SqlStatement[] {
   const statement = new DeviceGroupTable({ id: groupId, noiseReduction: value }).saveStatement();
   return statement ? [statement] : [];
+}
+
+/** A write that reported its failure instead of throwing it now throws it. */
+function stored(result: WriteResult): void {
+  if (!result.success) throw new Error(result.errorMessage ?? 'The write failed');
 }
 
 function saveGroupNoise(groupId: number, value: boolean): Promise<number | null> {
@@ -129,21 +135,18 @@ export async function getDeviceGroupNoise(groupId: number): Promise<boolean> {
   return result;
 }
 
+/** Refreshes a known device's address and network; a failed write rejects. */
 export async function updateDeviceInformation(m: AppState, data: Device): Promise<boolean> {
   for (const devices of await membersOf(m._deviceGroups)) {
     const match = devices.find((d) => d.serialNumber === data.serialNumber);
     if (!match) continue;
+    const rows = () => Device.select().equals('serialNumber', data.serialNumber);
     if (match.ip !== data.ip) {
-      void Device.select()
-        .equals('serialNumber', data.serialNumber)
-        .isNotNull('ip')
-        .differs('ip', data.ip)
-        .update({ ip: data.ip });
+      // Only where an address is stored: rows of no address keep none.
+      stored(await rows().isNotNull('ip').differs('ip', data.ip).update({ ip: data.ip }));
     }
     if (match.wifiSSID !== data.wifiSSID) {
-      void Device.select()
-        .equals('serialNumber', data.serialNumber)
-        .update({ wifiSSID: data.wifiSSID });
+      stored(await rows().update({ wifiSSID: data.wifiSSID }));
     }
     return true;
   }
@@ -320,44 +323,66 @@ export async function removeDeviceFromDeviceGroup(m: AppState, device: Device): 
   await loadDevicesInDefaultGroup(m, target.id);
 }
 
-// --- Setters: write one column, reload, return at once ---------------------
+// --- Setters: write one column, then reload --------------------------------
+
+/** Writes the columns of one row by id; rejects when the write fails or the row is gone. */
+async function setColumns(m: AppState, what: string, statement: SqlStatement): Promise<void> {
+  const { changes } = await (await database()).run(statement.sql, statement.params);
+  if (changes === 0) throw new Error(`${what} is not stored`);
+  // The value is stored; a failed reload only leaves the screens a step behind.
+  await loadStoredDeviceGroups(m).catch((error: unknown) =>
+    debugLog('Reloading groups failed: ' + errorText(error)),
+  );
+}
 
 function setDeviceColumn(
   m: AppState,
   deviceId: number,
   values: Partial<Record<DeviceColumn, SqlValue>>,
-): void {
-  void Device.select().equals('id', deviceId).update(values);
-  void loadStoredDeviceGroups(m).catch((error: unknown) =>
-    debugLog('Reloading groups failed: ' + String(error)),
-  );
+): Promise<void> {
+  const statement = Device.select().equals('id', deviceId).updateStatement(values);
+  return setColumns(m, `Device ${deviceId}`, statement);
 }
 
-export function updateDeviceName(m: AppState, deviceId: number, name: string): void {
-  setDeviceColumn(m, deviceId, { displayName: name });
+export function updateDeviceName(m: AppState, deviceId: number, name: string): Promise<void> {
+  return setDeviceColumn(m, deviceId, { displayName: name });
 }
 
-export function updateGroupNoiseReduction(m: AppState, groupId: number, value: boolean): void {
-  void DeviceGroupTable.select()
+export function updateGroupNoiseReduction(
+  m: AppState,
+  groupId: number,
+  value: boolean,
+): Promise<void> {
+  const statement = DeviceGroupTable.select()
     .equals('id', groupId)
-    .update({ noiseReduction: value ? 1 : 0 });
-  void loadStoredDeviceGroups(m).catch((error: unknown) =>
-    debugLog('Reloading groups failed: ' + String(error)),
-  );
+    .updateStatement({ noiseReduction: value ? 1 : 0 });
+  return setColumns(m, `Group ${groupId}`, statement);
 }
 
-export function updateDeviceNoiseReduction(m: AppState, deviceId: number, value: boolean): void {
-  setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
+export function updateDeviceNoiseReduction(
+  m: AppState,
+  deviceId: number,
+  value: boolean,
+): Promise<void> {
+  return setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
 }
 
-export function updateDeviceGainSteps(m: AppState, deviceId: number, gainSteps: string): void {
-  setDeviceColumn(m, deviceId, { gainSteps });
+export function updateDeviceGainSteps(
+  m: AppState,
+  deviceId: number,
+  gainSteps: string,
+): Promise<void> {
+  return setDeviceColumn(m, deviceId, { gainSteps });
 }
 
-export function updateDeviceGainCurrent(m: AppState, deviceId: number, gain: string): void {
-  setDeviceColumn(m, deviceId, { gainCurrent: gain });
+export function updateDeviceGainCurrent(
+  m: AppState,
+  deviceId: number,
+  gain: string,
+): Promise<void> {
+  return setDeviceColumn(m, deviceId, { gainCurrent: gain });
 }
 
-export function updateFirmwareVersion(m: AppState, deviceId: number): void {
-  setDeviceColumn(m, deviceId, { fwVersion: FIRMWARE_VERSION });
+export function updateFirmwareVersion(m: AppState, deviceId: number): Promise<void> {
+  return setDeviceColumn(m, deviceId, { fwVersion: FIRMWARE_VERSION });
 }

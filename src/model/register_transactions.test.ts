@@ -1,6 +1,5 @@
 // Multi-row steps of the register are one transaction: a storage that refuses
-// one row midway leaves nothing of the step. In a file of their own, so no
-// unawaited write of another register test can reach their database.
+// one row midway leaves nothing of the step.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,11 +23,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   restoreDebugLog();
-  // Setters write without being waited for: let their writes land in this
-  // test's database, not open a fresh one that the next test would inherit.
-  // A busy process (other suites' servers winding down) needs more than a
-  // few turns of the event loop for them.
-  await new Promise((r) => setTimeout(r, 100));
   await closeDatabase();
 });
 

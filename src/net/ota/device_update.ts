@@ -255,7 +255,7 @@ export class DeviceUpdateProtocol {
       return;
     }
     try {
-      this.services.recordFirmware(id);
+      await this.services.recordFirmware(id);
     } catch (error) {
       debugLog('Storing the firmware version failed: ' + errorText(error));
     }

@@ -131,7 +131,7 @@ test.each([
   update = new DeviceUpdateProtocol(
     { id: 1, ip: sim.ip, displayName: 'Lab', serialNumber: sim.serial },
     { version: '1.6.1', date: '', url: '', certificate: null } as never,
-    { tcp: phone.tcp, downloads: null, recordFirmware: () => {} },
+    { tcp: phone.tcp, downloads: null, recordFirmware: async () => {} },
   );
   const handlers: Record<string, ((...a: unknown[]) => void)[]> = {};
   let destroyed = false;

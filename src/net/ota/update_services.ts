@@ -13,7 +13,7 @@ export interface DeviceUpdateServices {
   /** Null where no firmware server runs: the attempt then shows no download. */
   downloads: DownloadCounts | null;
   /** Stores the carried firmware version as the device's. */
-  recordFirmware(deviceId: number): void;
+  recordFirmware(deviceId: number): Promise<void>;
 }
 
 export function defaultUpdateServices(): DeviceUpdateServices {
