@@ -109,6 +109,7 @@ export class TeskHttpServer implements DownloadCounts {
     let sent = 0;
     try {
       await request.response.stream(image, {
+        pieceBytes: pieceBytesFor(image.length),
         onProgress: (bytes) => report((sent = bytes)),
       });
       report(image.length, 'sent');
@@ -169,4 +170,13 @@ export class TeskHttpServer implements DownloadCounts {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * About sixteen steps of progress for any image, in pieces neither so small
+ * that the calls cost more than the bytes nor so large that one piece is the
+ * whole image.
+ */
+function pieceBytesFor(length: number): number {
+  return Math.min(256 * 1024, Math.max(16 * 1024, Math.ceil(length / 16)));
 }
