@@ -1,6 +1,7 @@
 // The display's next frame, for work the tree merges per frame (its reads and
 // the rows a large group switch confirms). Where there is no display (Node),
-// a frame's time.
+// a frame's time of real time, as requestAnimationFrame is: the display's
+// pace, not a timer of the app's that a test's clock should hold back.
 const FRAME_MS = 16;
 
 export type NextFrame = (run: () => void) => void;

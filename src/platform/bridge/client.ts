@@ -50,6 +50,8 @@ export class BridgeClient {
   static connect(socket: WebSocketLike, timeoutMs = 10_000): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
       let client: BridgeClient | undefined;
+      // Real time, not the app's clock: a page under test runs that clock
+      // faster, and the host's answer does not come faster with it.
       const timer = setTimeout(() => {
         fail(new BridgeClosedError('The dev host did not answer'));
         socket.close();
