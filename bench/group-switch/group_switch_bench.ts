@@ -73,10 +73,14 @@ async function scenario(control: string, devices: number): Promise<SimDevice[]> 
   return (await res.json()) as SimDevice[];
 }
 
-/** One GET on a bare socket to a device's real port, until the device closes. */
-function bareGet(device: SimDevice, target: string): Promise<void> {
+/**
+ * One GET on a bare socket to a device's real port, until the device closes.
+ * It leaves from the phone's address, as the app's sockets do on the LAN.
+ */
+function bareGet(device: SimDevice, target: string, phoneIp: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(device.port, device.ip, () =>
+    const options = { port: device.port, host: device.ip, localAddress: phoneIp };
+    const socket = net.connect(options, () =>
       socket.write(`GET ${target} HTTP/1.1\r\nHost: ${device.ip}\r\nConnection: close\r\n\r\n`),
     );
     socket.on('data', () => {});
@@ -95,9 +99,7 @@ const elapsed = async (run: () => Promise<unknown>) => {
 };
 
 /** The same requests through the app's HTTP client and RestApi, nothing stored. */
-function restFanOut(devices: SimDevice[]): () => Promise<number> {
-  const lanMap = new LanMap();
-  for (const d of devices) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
+function restFanOut(devices: SimDevice[], lanMap: LanMap): () => Promise<number> {
   const tcp = createNodeTcp(lanMap);
   const refs = devices.map((d) => ({ ip: d.ip, serialNumber: d.serial, displayName: d.serial }));
   return () =>
@@ -132,10 +134,9 @@ async function register(devices: SimDevice[], dir: string): Promise<DeviceGroupT
 /** The group switch as the tree runs it, until the group's row holds the new state. */
 async function appSwitcher(
   devices: SimDevice[],
+  lanMap: LanMap,
   dir: string,
 ): Promise<(value: boolean) => Promise<number>> {
-  const lanMap = new LanMap();
-  for (const d of devices) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
   const tcp = createNodeTcp(lanMap);
   const group = await register(devices, dir);
   const model = testModel();
@@ -175,9 +176,13 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const devices = await scenario(control, size);
       const target = '/api/status/enable';
-      const fanOutOnce = () => elapsed(() => Promise.all(devices.map((d) => bareGet(d, target))));
-      const appOnce = await appSwitcher(devices, path.join(root, String(size)));
-      const restOnce = restFanOut(devices);
+      const lanMap = new LanMap();
+      for (const d of devices) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
+      const { phoneIp } = lanMap;
+      const fanOutOnce = () =>
+        elapsed(() => Promise.all(devices.map((d) => bareGet(d, target, phoneIp))));
+      const appOnce = await appSwitcher(devices, lanMap, path.join(root, String(size)));
+      const restOnce = restFanOut(devices, lanMap);
       // The new devices announce themselves for a while; the rounds start after.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       for (let i = 0; i < WARM_UP; i++) {
@@ -190,7 +195,7 @@ async function main(): Promise<void> {
       let rest = Infinity;
       // Side by side, round by round: a slow moment of the machine hits both.
       for (let i = 0; i < ROUNDS; i++) {
-        single = Math.min(single, await elapsed(() => bareGet(devices[0]!, target)));
+        single = Math.min(single, await elapsed(() => bareGet(devices[0]!, target, phoneIp)));
         fanOut = Math.min(fanOut, await fanOutOnce());
         app = Math.min(app, await appOnce(i % 2 === 0));
         rest = Math.min(rest, await restOnce());
