@@ -127,7 +127,9 @@ const READY = [
 
 describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', (look) => {
   test('ready, then updating, then completed; the new version is stored', async () => {
-    const { row, sim } = await open(look);
+    // A device that takes the image in 2 s of the phone's clock, so that
+    // "Hold on..." stays until the clock moves.
+    const { row, sim } = await open(look, { otaBytesPerSecond: 100_000 });
     expect(marks()).toEqual(READY);
     if (look === 'android') expect(screen.getByText('Kitchen speaker')).toBeOnTheScreen();
     else expect(screen.queryByText('Kitchen speaker')).toBeNull();
@@ -136,12 +138,15 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     expect(await screen.findByRole('button', { name: 'Hold on...' })).toBeOnTheScreen();
     // A second press meets "Hold on..." and starts nothing.
     press('Hold on...');
-    // The whole update over loopback: give it more than a render's second.
-    await screen.findByRole(
-      'button',
-      { name: 'OTA successful Return to device list' },
-      { timeout: 10_000 },
-    );
+    const done = () =>
+      screen.queryByRole('button', { name: 'OTA successful Return to device list' });
+    for (let ms = 0; ms < 10_000 && done() === null; ms += 100) {
+      await act(async () => {
+        phone.time.advance(100);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+    }
+    expect(done()).toBeOnTheScreen();
     await waitFor(() => expect(marks()[5]).toBe('Restarting device, done, current'));
     expect(marks()).toEqual([
       'Connecting to device, done',
