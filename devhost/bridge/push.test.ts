@@ -242,6 +242,39 @@ test.each<[string, unknown, string]>([
   expect(host.platform.push.state.launchMessage).toBeNull();
 });
 
+test("the notification permission is the phone's, set through the control API; the page opens its settings", async () => {
+  const { services } = await page('android');
+  const calls = () => host.platform.phone.calls.filter((c) => c.includes('otification'));
+  const before = calls().length;
+  try {
+    expect(await services.notifications.permission()).toBe('granted');
+    const set = await sim('POST', 'phone', {
+      notificationPermission: 'undetermined',
+      notificationRequestAnswer: 'deniedForever',
+    });
+    expect(set.json).toMatchObject({ notificationPermission: 'undetermined' });
+    expect(await services.notifications.requestPermission()).toBe('deniedForever');
+    expect((await sim('GET', 'phone')).json.notificationPermission).toBe('deniedForever');
+    expect(calls().slice(before)).toEqual([
+      'notificationPermission',
+      'requestNotificationPermission',
+    ]);
+
+    const refused = await sim('POST', 'phone', { notificationPermission: 'maybe' });
+    expect(refused.status).toBe(400);
+    expect(String(refused.json.error)).toContain('notificationPermission must be one of');
+    expect(await services.notifications.permission()).toBe('deniedForever');
+
+    expect(await services.browser.openSettings()).toBe(true);
+    expect((await sim('GET', 'browser')).json).toMatchObject({ opened: [], settingsOpened: 1 });
+  } finally {
+    host.platform.phone.set({
+      notificationPermission: 'granted',
+      notificationRequestAnswer: 'granted',
+    });
+  }
+});
+
 test('a flood of huge messages reaches the page, each whole', async () => {
   const { services } = await page('android');
   const heard = await listen(services);

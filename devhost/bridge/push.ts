@@ -89,6 +89,10 @@ export async function notificationsPortCall(s: Session, msg: CallMessage): Promi
     case 'display':
       await notifications.display(localNotification(msg.args[0]));
       return done();
+    case 'permission':
+      return done(await notifications.permission());
+    case 'requestPermission':
+      return done(await notifications.requestPermission());
     default:
       return bad(`Unknown call notifications.${msg.method}`);
   }

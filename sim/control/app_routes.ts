@@ -13,6 +13,7 @@ export type AppSide = Pick<
 >;
 
 const PERMISSIONS = ['granted', 'grantedLimited', 'denied', 'deniedForever'];
+const NOTIFICATION_PERMISSIONS = ['granted', 'denied', 'deniedForever', 'undetermined'];
 const AUTHORIZATIONS = [
   'notDetermined',
   'restricted',
@@ -40,6 +41,9 @@ const PHONE_FIELDS: Record<keyof PhoneState, FieldCheck> = {
   serviceRequestAnswer: isBool,
   permissionRequestAnswer: oneOf(PERMISSIONS),
   authorizationRequestAnswer: oneOf(AUTHORIZATIONS),
+  notificationPermission: oneOf(NOTIFICATION_PERMISSIONS),
+  notificationRequestAnswer: oneOf(NOTIFICATION_PERMISSIONS),
+  localNetwork: oneOf(['granted', 'denied', 'deniedForever', 'unknown']),
 };
 
 export function appState(app: AppSide): Record<string, unknown> {
@@ -60,6 +64,7 @@ const vibrationState = (app: AppSide) => ({
 const browserState = (app: AppSide) => ({
   opens: app.browser.opens,
   opened: app.browser.opened,
+  settingsOpened: app.browser.settingsOpened,
 });
 
 /**

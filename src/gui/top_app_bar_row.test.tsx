@@ -56,7 +56,9 @@ describe.each<Look>(['android', 'ios'])('topAppBarRow (%s look)', (look) => {
   test('the help button opens the maker site; a failure does not escape', async () => {
     overrideSettings({ makerUrl: 'http://maker.test/' });
     const urls: string[] = [];
-    installTestPlatform({ browser: { openUrl: async (url) => (urls.push(url), false) } });
+    installTestPlatform({
+      browser: { openUrl: async (url) => (urls.push(url), false), openSettings: async () => false },
+    });
     renderWithApp(<Band />, { look });
     await act(async () => fireEvent.press(screen.getByTestId('help-button')));
     expect(urls).toEqual(['http://maker.test/']);

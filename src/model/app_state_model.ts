@@ -2,10 +2,11 @@
 // operations are grouped by subsystem; each group lives in its own module and
 // the class delegates to it, so the names screens call stay on the model.
 import { platform } from '../platform';
+import type { LocalNetworkPort } from '../platform/local_network';
 import type { ConnectivityResult } from '../platform/network';
 import { platformOs } from '../platform/platform_os';
 import { debugLog } from '../utils/log';
-import { AppState, type AppStateModelServices } from './app_state';
+import { AppState, type AppStateModelServices as StateServices } from './app_state';
 import type { Device } from './device';
 import type { DeviceGroupTable } from './device_group_table';
 import type { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
@@ -16,8 +17,12 @@ import * as payload from './smartconfig_payload';
 import * as discovery from './service_discovery';
 import * as sync from './device_sync';
 import { loadStatus } from './load_status';
+import { LocalNetworkGate } from './local_network_gate';
 
-export type { AppStateModelServices } from './app_state';
+export interface AppStateModelServices extends StateServices {
+  /** Absent where nothing is asked before local multicast (most tests). */
+  localNetwork?: LocalNetworkPort;
+}
 
 export function defaultModelServices(): AppStateModelServices {
   const p = platform();
@@ -25,6 +30,8 @@ export function defaultModelServices(): AppStateModelServices {
     networkInfo: p.networkInfo,
     connectivity: p.connectivity,
     location: p.location,
+    // Read at the question: a platform set up without it still builds a model.
+    localNetwork: { request: () => platform().localNetwork.request() },
     nsd: p.dnssd ?? null,
     os: platformOs(),
     datagramSocketFactory: (host, port, ttl) => {
@@ -42,8 +49,14 @@ export function defaultModelServices(): AppStateModelServices {
 }
 
 export class AppStateModel extends AppState {
+  /** Discovery waits behind it; its answer is shown by the wizard (it notifies). */
+  readonly localNetwork: LocalNetworkGate;
+
   constructor(services: AppStateModelServices = defaultModelServices()) {
     super(services);
+    this.localNetwork = new LocalNetworkGate(services.localNetwork ?? null, this.os, () =>
+      this.notifyListeners(),
+    );
   }
 
   // --- Life cycle ---------------------------------------------------------
@@ -51,10 +64,29 @@ export class AppStateModel extends AppState {
   async init(): Promise<void> {
     debugLog('INIT ...');
     await this.loadStatus();
+    const held = !this.localNetwork.isOpen;
+    this.localNetwork.whenOpen(() => this.startDiscoveryChannels(held));
+    if (held) {
+      this.localNetwork
+        .openAtStart(() => this.devicesAreRegistered())
+        .catch((error: unknown) =>
+          debugLog('Asking for local network access failed: ' + String(error)),
+        );
+    }
+  }
+
+  /** Platform discovery and the mDNS client; after a wait, the run that Wi-Fi asked for meanwhile. */
+  private startDiscoveryChannels(held: boolean): void {
     this.startDiscovery().catch((error: unknown) =>
       debugLog('Starting discovery failed: ' + String(error)),
     );
     this.startMDNSServiceQuery();
+    if (!held) return;
+    // Runs asked for while the gate was shut failed at once, as before a start.
+    this._mdnsClient
+      ?.start()
+      .then(() => (this._isConnected ? this.mdnsQueryService() : undefined))
+      .catch((error: unknown) => debugLog('MDNS query run failed: ' + String(error)));
   }
 
   dispose(): void {

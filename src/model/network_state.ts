@@ -83,6 +83,19 @@ export async function checkLocationService(m: AppState): Promise<void> {
   m.notifyListeners();
 }
 
+/**
+ * Whether the location permission is refused for good, so that asking does
+ * nothing and only the system settings can change it: Android's
+ * deniedForever, and on iOS a denial or restriction (iOS never asks again).
+ */
+export async function locationRefusedForever(m: AppState): Promise<boolean> {
+  if (m.os === 'ios') {
+    const status = await m._networkInfo.getLocationServiceAuthorization();
+    return status === 'denied' || status === 'restricted';
+  }
+  return (await m._location.permissionStatus()) === 'deniedForever';
+}
+
 export async function allowLocation(m: AppState): Promise<void> {
   if (!m._locationServiceEnabled) {
     m._locationServiceEnabled = await m._location.requestService();

@@ -37,7 +37,8 @@ export function serialOfTarget(target: string): string {
 // --- Multicast DNS --------------------------------------------------------
 
 export function startMDNSServiceQuery(m: AppState): void {
-  const client = new MDnsClient(m._datagramSocketFactory);
+  // The socket (and on Android the multicast lock) only while a run is open.
+  const client = new MDnsClient(m._datagramSocketFactory, { releaseWhenIdle: true });
   m._mdnsClient = client;
   client.start().catch((error: unknown) => {
     debugLog('MDNS Client could not start: ' + errorText(error));

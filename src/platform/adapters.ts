@@ -2,6 +2,7 @@
 import type { PlatformServices } from './index';
 import { createNativeBadge } from './native/badge';
 import { createNativeDnsSd } from './native/dnssd';
+import { createNativeLocalNetwork } from './native/local_network';
 import { createNativeLog } from './native/log';
 import { createNativeNetwork } from './native/network';
 import { createNativePreferences } from './native/preferences';
@@ -29,6 +30,7 @@ export async function createPlatform(): Promise<PlatformServices> {
     connectivity: network.connectivity,
     networkInfo: network.networkInfo,
     location: network.location,
+    localNetwork: createNativeLocalNetwork(createNativeUdp()),
     push: createNativePush(),
     notifications: createNativeNotifications(),
     badge: createNativeBadge(),

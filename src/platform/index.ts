@@ -3,6 +3,7 @@
 import type { AssetPort } from './assets';
 import type { BadgePort } from './badge';
 import type { BrowserPort } from './browser';
+import type { LocalNetworkPort } from './local_network';
 import type { LogPort } from './log';
 import type { ConnectivityPort, LocationPort, NetworkInfoPort } from './network';
 import type { LocalNotificationsPort } from './notifications';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   connectivity: ConnectivityPort;
   networkInfo: NetworkInfoPort;
   location: LocationPort;
+  localNetwork: LocalNetworkPort;
   push: PushPort;
   notifications: LocalNotificationsPort;
   badge: BadgePort;

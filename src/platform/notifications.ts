@@ -17,6 +17,12 @@ export interface LocalNotification {
   channel: LocalNotificationChannel;
 }
 
+/**
+ * Whether the app may show notifications. 'deniedForever': the system will
+ * not ask again, only its settings can change it.
+ */
+export type NotificationPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
+
 export interface LocalNotificationsPort {
   /**
    * Sets the service up with its default icon (on phones the drawable
@@ -25,4 +31,8 @@ export interface LocalNotificationsPort {
    */
   initialize(onTap: (payload: string) => void): Promise<void>;
   display(notification: LocalNotification): Promise<void>;
+  /** The permission as it stands; asks the user nothing. */
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system's prompt where it still may (alerts, badge and sound on iOS); the answer. */
+  requestPermission(): Promise<NotificationPermission>;
 }

@@ -225,10 +225,20 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
     test('asks the browser port the app hands the screen', async () => {
       const installed: string[] = [];
       const handed: string[] = [];
-      installTestPlatform({ browser: { openUrl: async (u) => (installed.push(u), true) } });
+      installTestPlatform({
+        browser: {
+          openUrl: async (u) => (installed.push(u), true),
+          openSettings: async () => false,
+        },
+      });
       renderWithApp(<Probe />, {
         look,
-        services: { browser: { openUrl: async (u) => (handed.push(u), true) } },
+        services: {
+          browser: {
+            openUrl: async (u) => (handed.push(u), true),
+            openSettings: async () => false,
+          },
+        },
       });
       await act(() => GuiUtils.launchUrlInBrowser(ctx));
       expect(handed).toEqual([MAKER_URL]);
@@ -237,7 +247,9 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
 
     test('an opened browser shows nothing', async () => {
       const urls: string[] = [];
-      installTestPlatform({ browser: { openUrl: async (u) => (urls.push(u), true) } });
+      installTestPlatform({
+        browser: { openUrl: async (u) => (urls.push(u), true), openSettings: async () => false },
+      });
       renderWithApp(<Probe />, { look });
       await act(() => GuiUtils.launchUrlInBrowser(ctx));
       expect(urls).toEqual([MAKER_URL]);
@@ -245,7 +257,9 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
     });
 
     test('no browser: "Cannot open browser", then the operation fails', async () => {
-      installTestPlatform({ browser: { openUrl: async () => false } });
+      installTestPlatform({
+        browser: { openUrl: async () => false, openSettings: async () => false },
+      });
       renderWithApp(<Probe />, { look });
       let failure: unknown;
       await act(() => GuiUtils.launchUrlInBrowser(ctx).catch((e: unknown) => (failure = e)));
@@ -257,7 +271,9 @@ describe.each<Look>(['android', 'ios'])('shared dialogs (%s look)', (look) => {
 
     test('a platform error fails the operation and shows nothing', async () => {
       const broken = new Error('launcher crashed');
-      installTestPlatform({ browser: { openUrl: () => Promise.reject(broken) } });
+      installTestPlatform({
+        browser: { openUrl: () => Promise.reject(broken), openSettings: async () => false },
+      });
       renderWithApp(<Probe />, { look });
       let failure: unknown;
       await act(() => GuiUtils.launchUrlInBrowser(ctx).catch((e: unknown) => (failure = e)));

@@ -3,7 +3,9 @@
 import { LanMap } from '../../platform/node/lan_map';
 import { createNodeUdp } from '../../platform/node/udp';
 import type { UdpRemoteInfo, UdpSocket } from '../../platform/udp';
+import { socketFactory } from '../../testing/discovery_fixture';
 import { ManualClock } from '../../testing/manual_clock';
+import { MembershipUdp } from '../../testing/membership_udp';
 import { useClock } from '../../utils/clock';
 import { MDnsClient } from './client';
 import type { MdnsLookup } from './lookup';
@@ -305,4 +307,74 @@ test('a question that cannot be sent fails its lookup', async () => {
   await offline.start();
   await expect(collect(offline.lookup('PTR', 'x.local'), [])).rejects.toThrow('ENETUNREACH');
   await offline.stop();
+});
+
+describe('released when idle, the client holds the group (and the multicast lock) only while it asks', () => {
+  const SERVICE = '_orbelaudiodisco._tcp.local';
+  let udp: MembershipUdp;
+  let idle: MDnsClient;
+
+  beforeEach(async () => {
+    udp = new MembershipUdp();
+    idle = new MDnsClient((host, port, ttl) => socketFactory(udp)(host, port, ttl), {
+      releaseWhenIdle: true,
+      log: () => {},
+    });
+    await idle.start();
+  });
+
+  afterEach(() => idle.stop());
+
+  test('start proves the socket and lets go; a run shares one socket and gives it back; the cache stays', async () => {
+    expect(idle.isStarted).toBe(true);
+    expect([udp.sockets.length, udp.held]).toEqual([1, 0]);
+
+    const browsing = collect(idle.lookup('PTR', SERVICE), []);
+    const resolving = collect(idle.lookup('SRV', 'A.' + SERVICE), []);
+    await until(() => udp.open.length === 1 && udp.open[0]!.sent.length === 2);
+    expect(udp.held).toBe(1);
+    const answer = encodeMessage({ response: true, answers: [ptr('A.' + SERVICE)] });
+    udp.open[0]!.receive(answer, { address: '127.0.0.9', port: MDNS_PORT });
+    clock.advance(5000);
+    await Promise.all([browsing, resolving]);
+    expect([udp.open.length, udp.held]).toEqual([0, 0]);
+    expect(idle.cached('PTR', SERVICE)).toHaveLength(1);
+
+    // The next run binds anew.
+    const again = collect(idle.lookup('PTR', SERVICE), []);
+    await until(() => udp.held === 1);
+    clock.advance(5000);
+    await again;
+    expect([udp.sockets.length, udp.held]).toEqual([3, 0]);
+  });
+
+  test('a run whose question cannot be sent fails and gives the socket back', async () => {
+    udp.sendError = new Error('send ENETUNREACH');
+    await expect(collect(idle.lookup('PTR', SERVICE), [])).rejects.toThrow('ENETUNREACH');
+    expect([udp.open.length, udp.held]).toEqual([0, 0]);
+  });
+
+  test('a lookup left while its socket is being bound gives the socket back once bound', async () => {
+    let bound = () => {};
+    udp.bindGate = new Promise((resolve) => (bound = resolve));
+    const lookup = idle.lookup('PTR', SERVICE);
+    lookup.end();
+    bound();
+    await until(() => udp.sockets.length === 2);
+    await new Promise((r) => setTimeout(r, 5));
+    expect([udp.open.length, udp.held, udp.sockets[1]!.sent.length]).toEqual([0, 0, 0]);
+  });
+
+  test('a lone question holds the socket for the window; stop gives back an open run', async () => {
+    await idle.query('PTR', SERVICE);
+    expect(udp.held).toBe(1);
+    clock.advance(5000);
+    expect(udp.held).toBe(0);
+
+    const open = collect(idle.lookup('PTR', SERVICE), []);
+    await until(() => udp.held === 1);
+    await idle.stop();
+    await open;
+    expect([udp.open.length, udp.held, idle.isStarted]).toEqual([0, 0, false]);
+  });
 });

@@ -327,6 +327,7 @@ export function createBridgeServices(
     connectivity: connectivityPort(client),
     networkInfo: plainPort(client, 'networkInfo'),
     location: plainPort(client, 'location'),
+    localNetwork: plainPort(client, 'localNetwork'),
     push: bridgePushPort(client, system),
     notifications: bridgeNotificationsPort(client, system),
     badge: plainPort(client, 'badge'),

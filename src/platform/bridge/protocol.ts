@@ -7,6 +7,7 @@
 import type { AssetPort } from '../assets';
 import type { BadgePort } from '../badge';
 import type { BrowserPort } from '../browser';
+import type { LocalNetworkPort } from '../local_network';
 import type { LocationPort, NetworkInfoPort } from '../network';
 import type { PackageInfoPort } from '../package_info';
 import type { PlatformServices } from '../index';
@@ -45,6 +46,7 @@ export const PORT_NAMES = [
   'connectivity',
   'networkInfo',
   'location',
+  'localNetwork',
   'push',
   'notifications',
   'badge',
@@ -67,7 +69,8 @@ export const PLAIN_METHODS = {
     'requestLocationServiceAuthorization',
   ],
   location: ['serviceEnabled', 'requestService', 'permissionStatus', 'requestPermission'],
-  browser: ['openUrl'],
+  localNetwork: ['request'],
+  browser: ['openUrl', 'openSettings'],
   vibration: ['canVibrate', 'vibrate'],
   packageInfo: ['read'],
   assets: ['readBytes'],
@@ -82,12 +85,13 @@ type Covers<P, L extends readonly string[]> =
 export const PLAIN_METHODS_COMPLETE: [
   Covers<NetworkInfoPort, typeof PLAIN_METHODS.networkInfo>,
   Covers<LocationPort, typeof PLAIN_METHODS.location>,
+  Covers<LocalNetworkPort, typeof PLAIN_METHODS.localNetwork>,
   Covers<BrowserPort, typeof PLAIN_METHODS.browser>,
   Covers<VibrationPort, typeof PLAIN_METHODS.vibration>,
   Covers<PackageInfoPort, typeof PLAIN_METHODS.packageInfo>,
   Covers<AssetPort, typeof PLAIN_METHODS.assets>,
   Covers<BadgePort, typeof PLAIN_METHODS.badge>,
-] = [true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true];
 
 /** A database name is a plain file name inside the host's data folder: no separator, no "..". */
 export function isSafeDatabaseName(name: unknown): name is string {

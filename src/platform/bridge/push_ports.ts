@@ -9,7 +9,7 @@
 // - A local notification is shown in the tray; a click is the tap that
 //   hands its payload to the tap handler.
 import type { Look } from '../index';
-import type { LocalNotificationsPort } from '../notifications';
+import type { LocalNotificationsPort, NotificationPermission } from '../notifications';
 import type { ForegroundPresentation, PushMessage, PushMessageListener, PushPort } from '../push';
 import type { BridgeClient } from './client';
 
@@ -170,5 +170,9 @@ export function bridgeNotificationsPort(
         },
       });
     },
+    permission: async () =>
+      (await client.call({ port: 'notifications' }, 'permission')) as NotificationPermission,
+    requestPermission: async () =>
+      (await client.call({ port: 'notifications' }, 'requestPermission')) as NotificationPermission,
   };
 }

@@ -1,6 +1,6 @@
-// Phone adapters for the smaller services: browser launcher, package
-// information, the app's assets and local notifications (push messages and
-// the badge have files of their own).
+// Phone adapters for the smaller services: browser launcher and settings,
+// package information, the app's assets and local notifications with their
+// permission (push messages and the badge have files of their own).
 import type * as ApplicationModule from 'expo-application';
 import type * as AssetModule from 'expo-asset';
 import type * as FileSystemModule from 'expo-file-system';
@@ -12,6 +12,7 @@ import type { BrowserPort } from '../browser';
 import type { LocalNotificationsPort } from '../notifications';
 import type { PackageInfoPort } from '../package_info';
 import { nativeLibrary } from './linked';
+import { notificationPermissionOf, PERMISSION_REQUEST } from './notification_permission';
 import {
   isLocalNotification,
   LOCAL_PAYLOAD_KEY,
@@ -61,6 +62,14 @@ export function createNativeBrowser(): BrowserPort {
     async openUrl(url) {
       try {
         await Linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async openSettings() {
+      try {
+        await Linking.openSettings();
         return true;
       } catch {
         return false;
@@ -117,5 +126,24 @@ export function createNativeNotifications(): LocalNotificationsPort {
         trigger: { channelId: n.channel.id },
       });
     },
+    // The one place the app asks for the notification permission: the push adapter does not.
+    async permission() {
+      const Notifications = expoNotifications();
+      return notificationPermissionOf(await Notifications.getPermissionsAsync(), delivering());
+    },
+    async requestPermission() {
+      const Notifications = expoNotifications();
+      const answer = await Notifications.requestPermissionsAsync(PERMISSION_REQUEST);
+      return notificationPermissionOf(answer, delivering());
+    },
   };
+}
+
+function delivering(): NotificationsModule.IosAuthorizationStatus[] {
+  const { IosAuthorizationStatus } = expoNotifications();
+  return [
+    IosAuthorizationStatus.AUTHORIZED,
+    IosAuthorizationStatus.PROVISIONAL,
+    IosAuthorizationStatus.EPHEMERAL,
+  ];
 }

@@ -1,7 +1,10 @@
 // Node: one controllable phone that stands in for the connectivity,
 // network-information and location services. Tests and the dev host set its
 // situation (on Wi-Fi or not, network name, address, location service and
-// permission, what the next prompt answers) and can make any call fail.
+// permission, what the next prompt answers, local-network access) and can
+// make any call fail.
+import type { LocalNetworkAccess, LocalNetworkPort } from '../local_network';
+import type { NotificationPermission } from '../notifications';
 import type {
   ConnectivityPort,
   ConnectivityResult,
@@ -30,6 +33,12 @@ export interface PhoneState {
   permissionRequestAnswer: LocationPermissionStatus;
   /** What the user answers to the iOS authorisation prompt. */
   authorizationRequestAnswer: LocationAuthorizationStatus;
+  /** What asking for local-network access gives. */
+  localNetwork: LocalNetworkAccess;
+  /** Whether the app may show notifications. */
+  notificationPermission: NotificationPermission;
+  /** What the user answers to the notification prompt. */
+  notificationRequestAnswer: NotificationPermission;
 }
 
 export type PhoneCall =
@@ -42,7 +51,10 @@ export type PhoneCall =
   | 'serviceEnabled'
   | 'requestService'
   | 'permissionStatus'
-  | 'requestPermission';
+  | 'requestPermission'
+  | 'requestLocalNetwork'
+  | 'notificationPermission'
+  | 'requestNotificationPermission';
 
 const DEFAULT_PHONE_STATE: PhoneState = {
   connectivity: 'wifi',
@@ -55,6 +67,9 @@ const DEFAULT_PHONE_STATE: PhoneState = {
   serviceRequestAnswer: true,
   permissionRequestAnswer: 'granted',
   authorizationRequestAnswer: 'authorizedWhenInUse',
+  localNetwork: 'granted',
+  notificationPermission: 'granted',
+  notificationRequestAnswer: 'granted',
 };
 
 export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, LocationPort {
@@ -164,6 +179,33 @@ export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, Locati
       this.state.permission = this.state.permissionRequestAnswer;
     }
     return this.state.permission;
+  }
+
+  // --- Local network -----------------------------------------------------------
+
+  /** A port of its own: `request` alone would not say what this phone is asked for. */
+  readonly localNetwork: LocalNetworkPort = {
+    request: async () => {
+      this.enter('requestLocalNetwork');
+      return this.state.localNetwork;
+    },
+  };
+
+  // --- Notification permission (the notification recorder asks here) --------------
+
+  async notificationPermission(): Promise<NotificationPermission> {
+    this.enter('notificationPermission');
+    return this.state.notificationPermission;
+  }
+
+  async requestNotificationPermission(): Promise<NotificationPermission> {
+    this.enter('requestNotificationPermission');
+    // The system prompts until the user decided for good.
+    const { notificationPermission } = this.state;
+    if (notificationPermission === 'undetermined' || notificationPermission === 'denied') {
+      this.state.notificationPermission = this.state.notificationRequestAnswer;
+    }
+    return this.state.notificationPermission;
   }
 
   private enter(call: PhoneCall): void {

@@ -1,14 +1,20 @@
 // Node stand-ins for the phone services that have no network side: push
 // messages (an injector, push.ts), the badge (badge.ts), local
-// notifications and the browser launcher (recorders), package information
+// notifications (a recorder; its permission is the simulated phone's) and
+// the browser launcher (a recorder), package information
 // (package.json) and the app's assets (files under assets/).
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { AssetPort } from '../assets';
 import type { BrowserPort } from '../browser';
-import type { LocalNotification, LocalNotificationsPort } from '../notifications';
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationPermission,
+} from '../notifications';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
+import { SimulatedPhone } from './network';
 
 /** The repository root: package.json and assets/ live there. */
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -19,10 +25,27 @@ export { BadgeStandIn } from './badge';
 /** The recorder keeps this many of the latest notifications; a flood pushes the oldest out. */
 export const MAX_RECORDED_NOTIFICATIONS = 500;
 
+/** The part of the phone that answers for the notification permission. */
+export type NotificationPermissionPhone = Pick<
+  SimulatedPhone,
+  'notificationPermission' | 'requestNotificationPermission'
+>;
+
 export class NotificationRecorder implements LocalNotificationsPort {
   /** Every notification shown, oldest first (the latest MAX_RECORDED_NOTIFICATIONS). */
   readonly shown: LocalNotification[] = [];
   private onTap: ((payload: string, id: number) => void) | null = null;
+
+  /** The permission is the phone's state (granted on a phone of its own), its calls the phone's calls. */
+  constructor(private readonly phone: NotificationPermissionPhone = new SimulatedPhone()) {}
+
+  permission(): Promise<NotificationPermission> {
+    return this.phone.notificationPermission();
+  }
+
+  requestPermission(): Promise<NotificationPermission> {
+    return this.phone.requestNotificationPermission();
+  }
 
   get initialized(): boolean {
     return this.onTap !== null;
@@ -62,9 +85,18 @@ export class BrowserRecorder implements BrowserPort {
   /** `opens` false makes the browser refuse, as on a phone without one. */
   constructor(public opens = true) {}
 
+  /** How many times the app opened its page of the system settings. */
+  settingsOpened = 0;
+
   async openUrl(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.opens;
+  }
+
+  // A phone always has its settings, browser or not.
+  async openSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
   }
 }
 

@@ -1,5 +1,7 @@
 // Fourth wizard page: whether the phone is on Wi-Fi. The band is not
-// detected; the texts follow the connection alone.
+// detected; the texts follow the connection alone. It also asks for access
+// to the local network, here where it says why, so that the system's
+// question does not come at start-up or in the middle of the set-up.
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -15,6 +17,8 @@ import {
   WIZARD_FONT_BOLD,
   WizardPage,
 } from '../wizard_parts';
+import { reportAskFailure, useAskOnReturn } from './local_network_asking';
+import { LocalNetworkRow } from './local_network_row';
 
 export function WiFiStatus(): React.JSX.Element {
   const model = useAppStateModel();
@@ -24,7 +28,12 @@ export function WiFiStatus(): React.JSX.Element {
     model
       .checkConnectivity()
       .catch((error: unknown) => debugLog('Check connectivity error: ' + String(error)));
+    // Once per run: on Android each question after a refusal is the system's
+    // prompt again, and the page may be drawn more than once. The notice's
+    // "Allow" and the return to the foreground ask again.
+    model.localNetwork.askOnce().catch(reportAskFailure);
   }, [model]);
+  useAskOnReturn(model.localNetwork, false);
 
   const connected = model._isConnected;
   return (
@@ -53,6 +62,7 @@ export function WiFiStatus(): React.JSX.Element {
           />
         )}
       </View>
+      <LocalNetworkRow />
     </WizardPage>
   );
 }

@@ -4,6 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isRefused } from '../../../model/local_network_gate';
 import { useAppStateModel } from '../../../model/model_holder';
 import { clock } from '../../../utils/clock';
 import { GuiUtils, useScreenContext, type ScreenContext } from '../../../utils/gui_utils';
@@ -15,6 +16,8 @@ import {
   WIZARD_BACKGROUND,
   WIZARD_FONT,
 } from '../wizard_parts';
+import { startWhenAllowed, useAskOnReturn } from '../3/local_network_asking';
+import { LocalNetworkNotice } from '../3/local_network_notice';
 import { CountdownCircle } from './countdown_circle';
 import { ActionButton, DeviceCard, TitleBar } from './nearby_devices_parts';
 import { NearbyDevicesRun, RUN_SECONDS, type NearbyDevicesView } from './nearby_devices_run';
@@ -69,14 +72,18 @@ export function NearbyDevicesScreen(): React.JSX.Element {
       debugLog('Nearby devices: ' + String(error));
       view.runFailed(error instanceof Error ? error.message : String(error));
     };
-    run.open().catch(report);
+    // A broadcast without local-network access fails without a word: the notice says so instead.
+    const stopWaiting = startWhenAllowed(model, () => void run.open().catch(report));
     return () => {
       shown = false;
+      stopWaiting();
       run.close();
     };
   }, [model]);
+  useAskOnReturn(model.localNetwork, true);
 
   const discover = () => {
+    if (isRefused(model.localNetwork.access)) return;
     runRef.current?.discover().catch((error: unknown) => {
       setFailure(error instanceof Error ? error.message : String(error));
     });
@@ -97,6 +104,9 @@ export function NearbyDevicesScreen(): React.JSX.Element {
         <CountdownCircle seconds={RUN_SECONDS} startedAt={countdownFrom} color="#000000" />
       </View>
       <ScrollView style={styles.list} aria-label="Devices found">
+        <View style={styles.notice}>
+          <LocalNetworkNotice testID="nearby-local-network-notice" />
+        </View>
         {devices.map((device) => (
           <DeviceCard key={device.serialNumber ?? device.mac ?? ''} serial={device.serialNumber} />
         ))}
@@ -125,6 +135,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WIZARD_BACKGROUND },
   countdown: { alignItems: 'center', paddingVertical: 12 },
   list: { flex: 1 },
+  notice: { marginHorizontal: 16 },
   failure: { color: ERROR_RED, fontFamily: WIZARD_FONT, marginHorizontal: 24, marginTop: 12 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000', marginHorizontal: 16 },
   row: {
