@@ -55,7 +55,7 @@ module.exports = defineConfig([
             'expo-constants',
           ],
           patterns: [
-            { group: ['node:*', '@expo-google-fonts/*'] },
+            { group: ['node:*', '@expo-google-fonts/*', '@react-native-firebase/*'] },
             {
               // App code reaches adapters through the installed ports only.
               regex: '(^|/)platform/(node|native|bridge)(/|$)',
