@@ -243,7 +243,7 @@ describe('ports over the bridge', () => {
     await sock.close();
   });
 
-  it('reports connectivity changes made through the control API', async () => {
+  it('tells a subscriber the current connectivity first, as NetInfo does, then the control API’s changes', async () => {
     const { services } = await connect();
     const seen: string[] = [];
     const sub = services.connectivity.onChange((r) => seen.push(r));
@@ -258,7 +258,7 @@ describe('ports over the bridge', () => {
     expect(await services.networkInfo.getWifiName()).toBeNull();
     await post('phone/wifi/rejoin');
     expect(await services.networkInfo.getWifiName()).toBe('TeskLab');
-    expect(seen).toEqual(['none', 'wifi']);
+    expect(seen).toEqual(['wifi', 'none', 'wifi']);
     await sub.cancel();
   });
 

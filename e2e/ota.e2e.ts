@@ -85,9 +85,6 @@ describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
     try {
       const { page } = app;
       await button(page, 'Expand group Devices').click({ timeout: 30_000 });
-      // The phone stand-in reports its network on a change only: make one, so
-      // the app knows its Wi-Fi address for the image's URL.
-      await host.sim('POST', 'phone', { ssid: 'TeskLab' });
       // The device box's update button, then its confirmation.
       await button(page, 'Update firmware').click();
       await button(page, 'Yes').click();
