@@ -32,8 +32,12 @@ export interface StreamOptions {
 }
 
 const PIECE_BYTES = 64 * 1024;
-/** Pieces handed to the socket before the first of them must be done. */
-const PIECES_IN_FLIGHT = 2;
+/**
+ * Pieces handed to the socket before the first of them must be done. They
+ * are views of the body, so more of them cost no memory, and fewer waits
+ * keep a fast link busy.
+ */
+const PIECES_IN_FLIGHT = 8;
 
 export class HttpServerResponse {
   statusCode = 200;
