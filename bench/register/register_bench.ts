@@ -18,6 +18,7 @@ import { createNodeSql } from '../../src/platform/node/sql';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
+import { insertRawGroups, openRawRegister, rawDeviceInserter } from '../raw_register';
 
 const DEVICES = 1000;
 const GROUPS = 100;
@@ -96,36 +97,14 @@ async function modelMove(groupId: number): Promise<number> {
 function rawFile(): { db: Database.Database; saves: number; groupIds: number[] } {
   const dir = freshDir();
   mkdirSync(dir);
-  const db = new Database(path.join(dir, 'raw.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(`CREATE TABLE deviceGroupTable (id INTEGER PRIMARY KEY, name TEXT, noiseReduction NUMERIC);
-    CREATE TABLE deviceTable (id INTEGER PRIMARY KEY, displayName TEXT NOT NULL,
-      serialNumber TEXT NOT NULL, ip TEXT, mac TEXT, apSSID TEXT, apPWD TEXT, wifiSSID TEXT,
-      wifiPWD TEXT, fwVersion TEXT, noiseReduction NUMERIC, isChecked NUMERIC DEFAULT 0,
-      gainCurrent TEXT, gainSteps TEXT, deviceGroupTableId INTEGER DEFAULT '0');
-    CREATE INDEX deviceTable_deviceGroupTableId ON deviceTable(deviceGroupTableId);`);
-  const group = db.prepare('INSERT INTO deviceGroupTable (name, noiseReduction) VALUES (?, 0)');
-  const groupIds: number[] = [];
-  for (let g = 0; g < GROUPS; g++) groupIds.push(Number(group.run(groupName(g)).lastInsertRowid));
-  const insert = db.prepare(`INSERT INTO deviceTable (displayName, serialNumber, ip, wifiSSID,
-    fwVersion, noiseReduction, isChecked, gainCurrent, gainSteps, deviceGroupTableId)
-    VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`);
+  const db = openRawRegister(path.join(dir, 'raw.db'));
+  const groupIds = insertRawGroups(
+    db,
+    Array.from({ length: GROUPS }, (_, g) => groupName(g)),
+  );
+  const insert = rawDeviceInserter(db);
   const start = performance.now();
-  for (let i = 0; i < DEVICES; i++) {
-    const f = deviceFields(i, groupIds[i % GROUPS]!);
-    insert.run(
-      f.displayName,
-      f.serialNumber,
-      f.ip,
-      f.wifiSSID,
-      f.fwVersion,
-      f.noiseReduction ? 1 : 0,
-      f.gainCurrent,
-      f.gainSteps,
-      f.deviceGroupTableId,
-    );
-  }
+  for (let i = 0; i < DEVICES; i++) insert(deviceFields(i, groupIds[i % GROUPS]!));
   return { db, saves: performance.now() - start, groupIds };
 }
 
