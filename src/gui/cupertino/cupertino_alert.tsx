@@ -29,13 +29,20 @@ export interface CupertinoAlertProps {
   testID?: string;
 }
 
+/** What fits on one line in half the alert's width; iOS stacks the two actions otherwise. */
+const SIDE_BY_SIDE_LABEL_LENGTH = 11;
+
 function asText(node: React.ReactNode, style: object): React.ReactNode {
   return typeof node === 'string' ? <Text style={style}>{node}</Text> : node;
 }
 
 export function CupertinoAlert(props: CupertinoAlertProps): React.JSX.Element {
   const { title, content, actions = [], onBarrierPress, testID = 'cupertino-alert' } = props;
-  const sideBySide = actions.length === 2;
+  const sideBySide =
+    actions.length === 2 && actions.every((a) => a.label.length <= SIDE_BY_SIDE_LABEL_LENGTH);
+  // Stacked, the pair puts the other action (the one that declines) at the bottom, as iOS does.
+  const shown =
+    actions.length === 2 && !sideBySide && actions[1]!.isDefault ? [...actions].reverse() : actions;
   return (
     <ModalFrame
       label={dialogLabel(props.label, title, content)}
@@ -52,7 +59,7 @@ export function CupertinoAlert(props: CupertinoAlertProps): React.JSX.Element {
       </View>
       {actions.length > 0 && (
         <View style={sideBySide ? styles.row : undefined}>
-          {actions.map((action, i) => (
+          {shown.map((action, i) => (
             <Pressable
               key={action.label}
               role="button"
