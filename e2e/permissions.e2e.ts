@@ -31,8 +31,12 @@ describe('permissions', { concurrency: true, timeout: 120_000 }, () => {
         if (look === 'ios') {
           // iOS never asks again: only the settings turn it on.
           await button(page, 'Open Settings').click();
-          const browserState = await host.sim<{ settingsOpened: number }>('GET', 'browser');
-          assert.equal(browserState.settingsOpened, 1);
+          const opened = async () =>
+            (await host.sim<{ settingsOpened: number }>('GET', 'browser')).settingsOpened;
+          for (let i = 0; i < 100 && (await opened()) === 0; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          assert.equal(await opened(), 1);
           // Away to the settings and back: the page asks again.
           for (const state of ['hidden', 'visible']) {
             await page.evaluate((visibility) => {
