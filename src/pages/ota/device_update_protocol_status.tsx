@@ -9,6 +9,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import { PlatformWidget } from '../../gui/platform_widget';
+import { useStoredDevice } from '../../gui/use_stored_device';
 import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
 import { Device } from '../../model/device';
 import { errorText } from '../../model/error_text';
@@ -27,28 +28,6 @@ import { debugLog } from '../../utils/log';
 import { ActionButton, DownloadBar, Notice, StepRow, TitleBar } from './ota_parts';
 
 export const DEVICE_MISSING = 'This device is no longer registered.';
-
-/** The route's device, as stored: undefined while it is read, null when there is none. */
-function useStoredDevice(deviceId: number): Device | null | undefined {
-  const [device, setDevice] = useState<Device | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    Device.select()
-      .equals('id', deviceId)
-      .toSingle()
-      .then(
-        (stored) => live && setDevice(stored),
-        (error: unknown) => {
-          debugLog('Reading the device to update failed: ' + errorText(error));
-          if (live) setDevice(null);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [deviceId]);
-  return device;
-}
 
 /** The attempt for `device`, made when the screen shows and disposed when it goes. */
 function useUpdate(device: Device): { state: OtaState; press: () => void } {
@@ -103,7 +82,7 @@ function UpdateSteps(props: { device: Device }): React.JSX.Element {
 function UpdatePage(): React.JSX.Element {
   const route = useRoute<RouteProp<RemoteControlStackParamList, 'DeviceUpdate'>>();
   const navigation = useNavigation();
-  const device = useStoredDevice(route.params.deviceId);
+  const device = useStoredDevice(route.params.deviceId, 'the device to update');
   return (
     <View style={styles.screen}>
       <TitleBar title={device?.displayName ?? ''} onBack={() => navigation.goBack()} />

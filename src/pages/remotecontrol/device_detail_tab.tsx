@@ -16,6 +16,7 @@ import { DeviceLink } from '../../gui/group_tree_reachability';
 import { useGroupTreeScope } from '../../gui/group_tree_scope';
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import { PlatformWidget } from '../../gui/platform_widget';
+import { useStoredDevice } from '../../gui/use_stored_device';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND, TOUCH_TARGET } from '../../gui/styles';
 import { Device } from '../../model/device';
 import type { DeviceData } from '../../model/device_data';
@@ -65,24 +66,7 @@ export function DeviceDetailTab(): React.JSX.Element {
   const navigation = useNavigation<Navigation>();
   const scope = useGroupTreeScope();
   const { deviceId } = route.params;
-  const [device, setDevice] = useState<Device | null | undefined>(() => scope.take(deviceId));
-  useEffect(() => {
-    if (device !== undefined) return;
-    let live = true;
-    Device.select()
-      .equals('id', deviceId)
-      .toSingle()
-      .then(
-        (stored) => live && setDevice(stored),
-        (error: unknown) => {
-          debugLog('Reading the device failed: ' + errorText(error));
-          if (live) setDevice(null);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [device, deviceId]);
+  const device = useStoredDevice(deviceId, 'the device', () => scope.take(deviceId));
 
   if (!device) {
     return (
