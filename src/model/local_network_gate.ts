@@ -19,7 +19,7 @@ export interface AskedMemory {
 }
 
 /** The preference store's memory; a store that cannot be read counts as never asked. */
-export const preferenceMemory: AskedMemory = {
+const preferenceMemory: AskedMemory = {
   wasAsked() {
     try {
       return SettingsPreferences.containsKey(LOCAL_NETWORK_ASKED_KEY);
@@ -34,7 +34,7 @@ export const preferenceMemory: AskedMemory = {
 };
 
 /** Discovery may run: the user allowed it, or has the system's question in front of them. */
-export function allowsDiscovery(access: LocalNetworkAccess | null): boolean {
+function allowsDiscovery(access: LocalNetworkAccess | null): boolean {
   return access === 'granted' || access === 'unknown';
 }
 

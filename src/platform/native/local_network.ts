@@ -45,7 +45,7 @@ export const androidLocalNetwork: LocalNetworkPort = {
 
 // --- iOS ----------------------------------------------------------------------
 
-export type ProbeOutcome = 'sent' | 'refused';
+type ProbeOutcome = 'sent' | 'refused';
 
 /** react-native-udp gives iOS's own text ("No route to host"); Node-style errors carry the code. */
 function isNoRoute(error: unknown): boolean {
@@ -59,7 +59,7 @@ function isNoRoute(error: unknown): boolean {
  * whatever happens. The first one makes iOS ask the user; once the user
  * refused, iOS refuses the send.
  */
-export async function probeLocalNetwork(udp: UdpPort): Promise<ProbeOutcome> {
+async function probeLocalNetwork(udp: UdpPort): Promise<ProbeOutcome> {
   const socket = await udp.bind({
     address: '0.0.0.0',
     port: 0,
@@ -83,7 +83,7 @@ export async function probeLocalNetwork(udp: UdpPort): Promise<ProbeOutcome> {
 }
 
 /** Calls `handler` each time the app comes back to the foreground. */
-export type ActiveSignal = (handler: () => void) => void;
+type ActiveSignal = (handler: () => void) => void;
 
 function onBecameActive(handler: () => void): void {
   // Kept for the life of the app, as the adapter is.
@@ -97,7 +97,7 @@ function onBecameActive(handler: () => void): void {
  * first success says nothing. The question takes the app out of the
  * foreground; a success after the app came back means the user allowed it.
  */
-export class IosLocalNetwork implements LocalNetworkPort {
+class IosLocalNetwork implements LocalNetworkPort {
   private probed = false;
   private backSinceProbe = false;
   private listening = false;

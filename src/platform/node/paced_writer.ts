@@ -6,7 +6,7 @@ import type net from 'node:net';
 import { clock } from '../../utils/clock';
 
 /** About what a small device's receive window holds. */
-export const PACED_PIECE_BYTES = 4096;
+const PACED_PIECE_BYTES = 4096;
 
 export class PacedWriter {
   private tail: Promise<void> = Promise.resolve();
