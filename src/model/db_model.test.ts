@@ -131,6 +131,25 @@ describe('records in Quiro.db', () => {
     ).toBe('0 items updated');
   });
 
+  test('query builder: IN of a list, of none, and a pick of columns', async () => {
+    const ids: (number | null)[] = [];
+    for (const serial of ['A', 'B', 'C']) {
+      ids.push(
+        await new Device({ displayName: serial, serialNumber: serial, wifiPWD: 'pw' }).save(),
+      );
+    }
+    await Device.select().isIn('id', [ids[0]!, ids[2]!]).update({ noiseReduction: true });
+    await Device.select().isIn('id', []).update({ noiseReduction: false });
+    const picked = await Device.select().orderBy('id').pick(['serialNumber', 'noiseReduction']);
+    expect(picked.map((d) => [d.serialNumber, d.noiseReduction])).toEqual([
+      ['A', true],
+      ['B', null],
+      ['C', true],
+    ]);
+    // What was not asked for was not read.
+    expect(picked.map((d) => (d as Device).wifiPWD)).toEqual([null, null, null]);
+  });
+
   test('values are parameters, never statement text', async () => {
     const name = "x'); DROP TABLE deviceTable; --";
     await new DeviceGroupTable({ name, noiseReduction: false }).save();

@@ -26,6 +26,12 @@ export class Query<T, C extends string> {
     return this.add(`${this.col(col)} <> ?`, [value]);
   }
 
+  /** Rows whose column holds one of the values; none for no values. */
+  isIn(col: C, values: readonly SqlValue[]): this {
+    if (values.length === 0) return this.add('0', []);
+    return this.add(`${this.col(col)} IN (${values.map(() => '?').join(', ')})`, [...values]);
+  }
+
   isNull(col: C): this {
     return this.add(`${this.col(col)} IS NULL`, []);
   }
@@ -43,6 +49,18 @@ export class Query<T, C extends string> {
     if (this.empty) return [];
     const db = await database();
     const rows = await db.all(this.selectSql(false), this.params());
+    return rows.map(this.fromRow);
+  }
+
+  /**
+   * Only these columns of each matching row: less to read where a caller
+   * needs a few, and columns such as passwords left unread. The records'
+   * other fields are unset, so the type offers only the columns read.
+   */
+  async pick<K extends C & keyof T>(columns: readonly K[]): Promise<Pick<T, K>[]> {
+    if (this.empty) return [];
+    const db = await database();
+    const rows = await db.all(this.selectSql(false, columns), this.params());
     return rows.map(this.fromRow);
   }
 
@@ -100,8 +118,9 @@ export class Query<T, C extends string> {
     return this.conditions.flatMap((c) => c.params);
   }
 
-  private selectSql(single: boolean): string {
+  private selectSql(single: boolean, columns?: readonly C[]): string {
     const order = this.order ? ` ORDER BY ${this.order}` : '';
-    return `SELECT * FROM ${this.table}${this.whereSql()}${order}${single ? ' LIMIT 1' : ''}`;
+    const what = columns ? columns.map((c) => this.col(c)).join(', ') : '*';
+    return `SELECT ${what} FROM ${this.table}${this.whereSql()}${order}${single ? ' LIMIT 1' : ''}`;
   }
 }
