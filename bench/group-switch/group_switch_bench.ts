@@ -1,11 +1,11 @@
 // A group switch of 50 and of 200 simulated devices that each take 20 ms to
 // answer, from the switch until the group's state is stored: every request,
-// every reply, every row written, and the tree read again as the screen
-// would. The devices run in a child process (`npm run sim`), as a real fleet
-// is not inside the phone. Beside it, in the same run: one device's round
-// trip, and the same fan-out on bare node:net sockets to the same devices,
-// the floor of what the event loop allows. Exits non-zero when a ratio
-// misses its target.
+// every reply, every row written. The tree is read again after it, as the
+// screen would, outside the time. The devices run in a child process
+// (`npm run sim`), as a real fleet is not inside the phone. Beside it, in the
+// same run: one device's round trip, and the same fan-out on bare node:net
+// sockets to the same devices, the floor of what the event loop allows.
+// Exits non-zero when a ratio misses its target.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';

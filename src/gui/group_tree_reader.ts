@@ -4,11 +4,11 @@
 // drawing always follows the last change and a burst of changes reads about
 // once a frame. Until the first read is done the tree is empty; later, the
 // previous rows stay meanwhile.
-import type { Device } from '../model/device';
 import type { GroupNode } from '../model/group_tree';
 import { errorText } from '../model/error_text';
 import { debugLog } from '../utils/log';
 import { nextFrame as frame, type NextFrame } from './group_tree_frame';
+import type { StoredNoiseReduction } from './group_tree_row_writer';
 
 export class GroupTreeReader {
   private nodes: GroupNode[] = [];
@@ -53,11 +53,11 @@ export class GroupTreeReader {
   }
 
   /** The drawn records of these devices take the noise reduction just stored for them. */
-  showStored(devices: readonly Device[]): void {
+  showStored(devices: readonly StoredNoiseReduction[]): void {
     const stored = new Map(devices.map((d) => [d.id, d.noiseReduction]));
     for (const node of this.nodes) {
       for (const drawn of node.devices) {
-        const value = stored.get(drawn.id);
+        const value = drawn.id === null ? undefined : stored.get(drawn.id);
         if (value !== undefined) drawn.noiseReduction = value;
       }
     }

@@ -15,7 +15,7 @@ import type { Subscription } from '../utils/event_channel';
 import { GroupEnableController, GroupEnabledData } from '../utils/group_enable_controller';
 import { debugLog } from '../utils/log';
 import { DeviceLink, deviceReachability, type DeviceReachability } from './group_tree_reachability';
-import { RowWriter } from './group_tree_row_writer';
+import { RowWriter, type StoredNoiseReduction } from './group_tree_row_writer';
 import {
   combinedNoiseReduction,
   gainPosition,
@@ -30,6 +30,10 @@ export const NETWORK_ERROR = 'Network error. Check your WiFi connection and/or d
 export const GAIN_ERROR = 'Unable to set gain value';
 export const STORE_ERROR = 'Unable to store the change';
 
+// What a group switch reads of its devices: what it sends with and stores by.
+const SWITCH_COLUMNS = ['id', 'serialNumber', 'ip', 'displayName', 'noiseReduction'] as const;
+type SwitchTarget = Pick<Device, (typeof SWITCH_COLUMNS)[number]>;
+
 export interface GroupTreeView {
   /** Reads the stored rows again and draws them; what was changed in memory shows at once. */
   redraw(): void;
@@ -38,7 +42,7 @@ export interface GroupTreeView {
    * are drawn so without reading the tree again (a large group confirms
    * device after device).
    */
-  showStored(devices: readonly Device[]): void;
+  showStored(devices: readonly StoredNoiseReduction[]): void;
   /** The error alert: a snack bar, or on iOS one self-closing dialog at a time. */
   showError(text: string): void;
 }
@@ -57,7 +61,11 @@ export class GroupTreeState {
   readonly _gainLocked = new Map<string, boolean>();
   private _subscription: Subscription | null = null;
   private readonly link: DeviceLink;
-  private readonly rows = new RowWriter(undefined, this.storeFailed('Storing the switched rows'));
+  private readonly rows = new RowWriter(
+    undefined,
+    this.storeFailed('Storing the switched rows'),
+    (stored) => this.view.showStored(stored),
+  );
   private view: GroupTreeView = { redraw: () => {}, showStored: () => {}, showError: () => {} };
 
   constructor(
@@ -139,7 +147,7 @@ export class GroupTreeState {
    * once when they all have it already; an empty group keeps its state.
    */
   async setGroupStatus(value: boolean, group: DeviceGroupTable): Promise<void> {
-    const devices = await group.getDevices().toList();
+    const devices = await group.getDevices().pick(SWITCH_COLUMNS);
     const toChange = devices.filter((d) => d.noiseReduction !== value);
     let count = toChange.length;
     let unsettled = count;
@@ -150,24 +158,21 @@ export class GroupTreeState {
       }
       return;
     }
-    const confirmOne = (device: Device): void => {
+    const confirmOne = (device: SwitchTarget): void => {
       device.noiseReduction = value;
       debugLog('Device ' + device.serialNumber + ' noise reduction set to ' + value);
-      const row = Device.select()
-        .equals('id', device.id)
-        .updateStatement({ noiseReduction: value ? 1 : 0 });
-      void this.rows.add(row).then((written) => {
-        if (written) this.view.showStored([device]);
-      });
+      if (device.id !== null) this.rows.storeNoiseReduction(device.id, value);
       this.setInDefaultGroupList(device, value);
       count--;
       if (count === 0) {
         this._groupEnableController.setGroupEnabledEvent(new GroupEnabledData(group, value));
       }
     };
-    // Once every device has answered or failed, the tree is read again whole.
+    // Once every device has answered or failed, the tree is read again whole,
+    // after the rows; when all confirmed, the group's event does that.
     const settled = () => {
-      if (--unsettled === 0) void this.rows.flush().then(() => this.view.redraw());
+      if (--unsettled > 0 || count === 0) return;
+      void this.rows.flush().then(() => this.view.redraw());
     };
     for (const device of toChange) {
       this.link
@@ -195,7 +200,7 @@ export class GroupTreeState {
     if (current) current.noiseReduction = enabled;
     debugLog('Group ' + group.name + ' noise reduction set to ' + enabled);
     // With the devices' rows still pending, in one transaction.
-    void this.rows.add(
+    this.rows.add(
       DeviceGroupTable.select()
         .equals('id', group.id)
         .updateStatement({ noiseReduction: enabled ? 1 : 0 }),
@@ -204,7 +209,7 @@ export class GroupTreeState {
     this.vibrate();
   }
 
-  private setInDefaultGroupList(device: Device, value: boolean): void {
+  private setInDefaultGroupList(device: Pick<Device, 'serialNumber'>, value: boolean): void {
     const listed = this.model._devicesInDefaultGroup.find(
       (d) => d.serialNumber === device.serialNumber,
     );

@@ -1,7 +1,6 @@
 // A change the tree made on a device that the register then refuses to store
 // is shown as the tree's other failures are, and is not drawn as stored.
 import { database } from '../model/database';
-import type { Device } from '../model/device';
 import { ManualClock } from '../testing/manual_clock';
 import {
   eventually,
@@ -11,11 +10,12 @@ import {
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import { DeviceReachability } from './group_tree_reachability';
+import type { StoredNoiseReduction } from './group_tree_row_writer';
 import { GroupTreeState, STORE_ERROR } from './group_tree_state';
 
 let fixture: RemoteControlFixture | undefined;
 let errors: string[];
-let drawnStored: Device[];
+let drawnStored: StoredNoiseReduction[];
 let lines: string[];
 
 beforeEach(() => {
