@@ -23,6 +23,7 @@ import { createHttpClient } from '../../src/net/http_client';
 import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeSql } from '../../src/platform/node/sql';
 import { createNodeTcp } from '../../src/platform/node/tcp';
+import type { TcpPort } from '../../src/platform/tcp';
 import type { VibrationPort } from '../../src/platform/vibration';
 import { RestApi } from '../../src/rest/rest_api';
 import { installTestPlatform } from '../../src/testing/test_platform';
@@ -31,7 +32,7 @@ import { silenceDebugLog } from '../../src/utils/log';
 
 const SIZES = [50, 200];
 const LATENCY_MS = 20;
-const ROUNDS = 60;
+const ROUNDS = 120;
 const WARM_UP = 4;
 const SETTLE_MS = 3000;
 const TARGET = 1.1;
@@ -74,6 +75,27 @@ async function scenario(control: string, devices: number): Promise<SimDevice[]> 
 }
 
 /**
+ * The phone's address, a new one for each round. A round leaves its hundreds
+ * of connections in TIME_WAIT for a minute, and from one address the later
+ * rounds' connects would search an ever more crowded port range: a cost of
+ * this machine's loopback, not of the app, that swamps the difference measured.
+ */
+class Phone {
+  address: string;
+  tcp: TcpPort;
+
+  constructor(private readonly lanMap: LanMap) {
+    this.address = lanMap.phoneIp;
+    this.tcp = createNodeTcp(lanMap);
+  }
+
+  move(): void {
+    this.address = this.lanMap.allocateAddress();
+    this.tcp = createNodeTcp(this.lanMap, { host: this.address });
+  }
+}
+
+/**
  * One GET on a bare socket to a device's real port, until the device closes.
  * It leaves from the phone's address, as the app's sockets do on the LAN.
  */
@@ -99,12 +121,11 @@ const elapsed = async (run: () => Promise<unknown>) => {
 };
 
 /** The same requests through the app's HTTP client and RestApi, nothing stored. */
-function restFanOut(devices: SimDevice[], lanMap: LanMap): () => Promise<number> {
-  const tcp = createNodeTcp(lanMap);
+function restFanOut(devices: SimDevice[], phone: Phone): () => Promise<number> {
   const refs = devices.map((d) => ({ ip: d.ip, serialNumber: d.serial, displayName: d.serial }));
   return () =>
     elapsed(() =>
-      Promise.all(refs.map((d) => RestApi.setDeviceStatus(createHttpClient(tcp), true, d))),
+      Promise.all(refs.map((d) => RestApi.setDeviceStatus(createHttpClient(phone.tcp), true, d))),
     );
 }
 
@@ -134,10 +155,9 @@ async function register(devices: SimDevice[], dir: string): Promise<DeviceGroupT
 /** The group switch as the tree runs it, until the group's row holds the new state. */
 async function appSwitcher(
   devices: SimDevice[],
-  lanMap: LanMap,
+  phone: Phone,
   dir: string,
 ): Promise<(value: boolean) => Promise<number>> {
-  const tcp = createNodeTcp(lanMap);
   const group = await register(devices, dir);
   const model = testModel();
   await model.loadStoredDeviceGroups();
@@ -148,7 +168,14 @@ async function appSwitcher(
     canVibrate: async () => true,
     vibrate: async () => stored(),
   };
-  const state = new GroupTreeState(model, { tcp, vibration }, new DeviceReachability());
+  // The tree looks its TCP port up at each request.
+  const ports = {
+    get tcp() {
+      return phone.tcp;
+    },
+    vibration,
+  };
+  const state = new GroupTreeState(model, ports, new DeviceReachability());
   const reader = new GroupTreeReader(() => model.readGroupTree());
   state.setView({
     redraw: () => reader.request(),
@@ -178,14 +205,15 @@ async function main(): Promise<void> {
       const target = '/api/status/enable';
       const lanMap = new LanMap();
       for (const d of devices) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
-      const { phoneIp } = lanMap;
+      const phone = new Phone(lanMap);
       const fanOutOnce = () =>
-        elapsed(() => Promise.all(devices.map((d) => bareGet(d, target, phoneIp))));
-      const appOnce = await appSwitcher(devices, lanMap, path.join(root, String(size)));
-      const restOnce = restFanOut(devices, lanMap);
+        elapsed(() => Promise.all(devices.map((d) => bareGet(d, target, phone.address))));
+      const appOnce = await appSwitcher(devices, phone, path.join(root, String(size)));
+      const restOnce = restFanOut(devices, phone);
       // The new devices announce themselves for a while; the rounds start after.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       for (let i = 0; i < WARM_UP; i++) {
+        phone.move();
         await fanOutOnce();
         await appOnce(i % 2 === 0);
       }
@@ -195,7 +223,8 @@ async function main(): Promise<void> {
       let rest = Infinity;
       // Side by side, round by round: a slow moment of the machine hits both.
       for (let i = 0; i < ROUNDS; i++) {
-        single = Math.min(single, await elapsed(() => bareGet(devices[0]!, target, phoneIp)));
+        phone.move();
+        single = Math.min(single, await elapsed(() => bareGet(devices[0]!, target, phone.address)));
         fanOut = Math.min(fanOut, await fanOutOnce());
         app = Math.min(app, await appOnce(i % 2 === 0));
         rest = Math.min(rest, await restOnce());
