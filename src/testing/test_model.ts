@@ -24,7 +24,12 @@ export function testModel(services: Partial<AppStateModelServices> = {}): AppSta
   } as AppStateModelServices);
 }
 
-/** A model whose connectivity, Wi-Fi and location services are one simulated phone. */
+/**
+ * A model whose connectivity, Wi-Fi and location services are one simulated
+ * phone; when the test sets the phone's local-network answer, that phone
+ * answers the model's local-network questions too (otherwise the model has
+ * no such port, and its discovery is not held back).
+ */
 export function phoneModel(
   state: Partial<PhoneState> = {},
   os: PlatformOs = 'android',
@@ -32,6 +37,12 @@ export function phoneModel(
   const phone = new SimulatedPhone(state);
   return {
     phone,
-    model: testModel({ networkInfo: phone, connectivity: phone, location: phone, os }),
+    model: testModel({
+      networkInfo: phone,
+      connectivity: phone,
+      location: phone,
+      os,
+      ...(state.localNetwork !== undefined && { localNetwork: phone.localNetwork }),
+    }),
   };
 }

@@ -7,11 +7,9 @@ import { AppState } from 'react-native';
 
 import type { LocalNetworkAccess } from '../../../platform/local_network';
 import { forceLook } from '../../../platform/look';
-import { SimulatedPhone } from '../../../platform/node/network';
 import { BrowserRecorder } from '../../../platform/node/services';
-import { testModel } from '../../../testing/test_model';
 import { renderWithApp } from '../../../testing/ui';
-import { LOOKS, type TestLook } from '../../../testing/wizard_phone';
+import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { LOCAL_NETWORK_REFUSED_TITLE, LOCAL_NETWORK_TEXT } from './local_network_notice';
 import { LOCAL_NETWORK_UNKNOWN, LOCAL_NETWORK_WHY } from './local_network_row';
@@ -23,14 +21,7 @@ beforeEach(() => jest.mocked(AppState.addEventListener).mockClear());
 afterEach(() => forceLook());
 
 function openPage(look: TestLook, answer: LocalNetworkAccess) {
-  const phone = new SimulatedPhone({ localNetwork: answer });
-  const model = testModel({
-    networkInfo: phone,
-    connectivity: phone,
-    location: phone,
-    localNetwork: phone.localNetwork,
-    os: look,
-  });
+  const { phone, model } = wizardModel(look, { localNetwork: answer });
   const browser = new BrowserRecorder();
   renderWithApp(<WiFiStatus />, { model, look, services: { browser } });
   const asked = () => phone.calls.filter((c) => c === 'requestLocalNetwork').length;

@@ -10,13 +10,11 @@ import { closeDatabase } from '../../../model/db_model';
 import { WiFiCredentials } from '../../../model/wifi_credentials';
 import type { LocalNetworkAccess } from '../../../platform/local_network';
 import { forceLook } from '../../../platform/look';
-import { SimulatedPhone } from '../../../platform/node/network';
 import { createNodeSql } from '../../../platform/node/sql';
 import { MembershipUdp } from '../../../testing/membership_udp';
-import { testModel } from '../../../testing/test_model';
 import { installTestPlatform } from '../../../testing/test_platform';
 import { renderWithApp, restoreRealTimers, useFakeTimersForUi } from '../../../testing/ui';
-import { LOOKS, type TestLook } from '../../../testing/wizard_phone';
+import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
 import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
 import { NearbyDevicesScreen } from './nearby_devices_screen';
@@ -49,14 +47,7 @@ afterEach(async () => {
 });
 
 function phoneModel(look: TestLook, answer: LocalNetworkAccess) {
-  const phone = new SimulatedPhone({ localNetwork: answer });
-  const model = testModel({
-    networkInfo: phone,
-    connectivity: phone,
-    location: phone,
-    localNetwork: phone.localNetwork,
-    os: look,
-  });
+  const { phone, model } = wizardModel(look, { localNetwork: answer });
   model._wifiIP = '127.0.0.5';
   model.wifiCredentials = new WiFiCredentials('TeskLab', 'secret');
   const asked = () => phone.calls.filter((c) => c === 'requestLocalNetwork').length;
