@@ -145,24 +145,13 @@ function PermissionDialogBox(props: {
 }): React.JSX.Element {
   const { notice, testID } = props;
   const actions = buttons(notice);
-  const dismiss = () => notice.onDismiss?.();
-  if (look() === 'android') {
-    return (
-      <MaterialAlert
-        title={notice.title}
-        content={notice.text}
-        actions={actions}
-        onDismiss={dismiss}
-        testID={testID}
-      />
-    );
-  }
+  const Alert = look() === 'android' ? MaterialAlert : CupertinoAlert;
   return (
-    <CupertinoAlert
+    <Alert
       title={notice.title}
       content={notice.text}
       actions={actions}
-      onDismiss={dismiss}
+      onDismiss={() => notice.onDismiss?.()}
       testID={testID}
     />
   );
