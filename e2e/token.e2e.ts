@@ -33,15 +33,22 @@ test(
     const page = await context.newPage();
     const seen: { url: string; referer: string; font: boolean }[] = [];
     const headersRead: Promise<void>[] = [];
+    // Requests still open when the page closes lose their headers; only those are let go.
+    let closing = false;
     page.on('request', (request) => {
       headersRead.push(
-        request.allHeaders().then((headers) => {
-          seen.push({
-            url: request.url(),
-            referer: headers.referer ?? '',
-            font: request.resourceType() === 'font',
-          });
-        }),
+        request.allHeaders().then(
+          (headers) => {
+            seen.push({
+              url: request.url(),
+              referer: headers.referer ?? '',
+              font: request.resourceType() === 'font',
+            });
+          },
+          (error: unknown) => {
+            if (!closing) throw error;
+          },
+        ),
       );
     });
     const sockets: string[] = [];
@@ -77,9 +84,12 @@ test(
       seen.length = 0;
       await page.reload();
       await page.getByText('CONNECT NEW DEVICE').waitFor();
+      await page.waitForLoadState('networkidle');
+      await Promise.all(headersRead);
       assert.equal(await page.getByRole('alert').count(), 0);
       assert.ok(seen.every(({ url }) => !url.includes(host.token)));
     } finally {
+      closing = true;
       await context.close();
       await host.stop();
     }
