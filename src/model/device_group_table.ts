@@ -66,6 +66,20 @@ export class DeviceGroupTable {
     return updateStatement(TABLE, this.id, this.toMap());
   }
 
+  /**
+   * Sets a group's switch to the conjunction of its devices as stored; a group
+   * without devices keeps its value. Written after a move, in the same batch.
+   */
+  static followMembersStatement(groupId: number): SqlStatement {
+    const members = `FROM deviceTable WHERE deviceGroupTableId = ? AND noiseReduction IS NOT NULL`;
+    return {
+      sql:
+        `UPDATE ${TABLE} SET noiseReduction = (SELECT MIN(noiseReduction) ${members}) ` +
+        `WHERE id = ? AND EXISTS (SELECT 1 ${members})`,
+      params: [groupId, groupId, groupId],
+    };
+  }
+
   /** Takes the group's devices out of it (NULL), then deletes the group row: both or neither. */
   async delete(): Promise<WriteResult> {
     try {

@@ -89,12 +89,12 @@ test('a second set-up keeps a known device in its group and refreshes its addres
   const [again] = await stored('TESK-1');
   expect(again).toMatchObject({ deviceGroupTableId: roomId, ip: '127.0.1.9', wifiSSID: 'Other' });
   expect((await stored('TESK-3'))[0]?.deviceGroupTableId).toBe(defaultId);
-  // the default group's switch is the new device's value alone
+  // TESK-2 on and TESK-3 off: the default group's switch follows both
   expect(await groupNoise(defaultId)).toBe(false);
   expect(await stored('TESK-1')).toHaveLength(1);
 });
 
-test('"Devices" created from the dialog reuses the default group and overwrites its switch', async () => {
+test('"Devices" created from the dialog reuses the default group, its switch following all its devices', async () => {
   const defaultId = await setUp(found('TESK-1', false));
   const nine = new Device({ displayName: 'TESK-9', serialNumber: 'TESK-9', noiseReduction: true });
   await nine.save();
@@ -104,8 +104,70 @@ test('"Devices" created from the dialog reuses the default group and overwrites 
   m.addToDevicesNotInGroup(picked);
   expect(await m.addDeviceGroups('Devices', false)).toBe(defaultId);
   expect(await DeviceGroupTable.select().equals('name', 'Devices').toList()).toHaveLength(1);
-  expect(await groupNoise(defaultId)).toBe(true);
+  // TESK-1 stays off in it
+  expect(await groupNoise(defaultId)).toBe(false);
   expect((await stored('TESK-9'))[0]?.deviceGroupTableId).toBe(defaultId);
+});
+
+describe('after each move the target group is on exactly when all its stored devices are', () => {
+  // Each case starts from "Devices" holding TESK-1 and TESK-2, both on.
+  const cases: [string, () => Promise<number>, boolean][] = [
+    [
+      'a set-up run that found only a known device',
+      async () => {
+        await m.addDiscoveredDevice(found('TESK-1', true));
+        return m.addDeviceGroups('Devices', true);
+      },
+      true,
+    ],
+    ['a set-up run that found nobody', () => m.addDeviceGroups('Devices', true), true],
+    [
+      'a set-up run that found a new device that is off',
+      async () => {
+        await m.addDiscoveredDevice(found('TESK-3', false));
+        return m.addDeviceGroups('Devices', true);
+      },
+      false,
+    ],
+    [
+      'a group removed whose device is off',
+      async () => {
+        const [one] = await stored('TESK-1');
+        m.addToDevicesNotInGroup(one as Device);
+        const roomId = await m.addDeviceGroups('Room', false);
+        await m.updateDeviceNoiseReduction((one as Device).id as number, false);
+        await m.removeGroup(m._deviceGroups.find((g) => g.id === roomId) as DeviceGroupTable);
+        return m.defaultGroupId as number;
+      },
+      false,
+    ],
+    [
+      'devices added to a group that is stored off',
+      async () => {
+        const roomId = await m.addDeviceGroups('Room', false);
+        await m.updateGroupNoiseReduction(roomId, false);
+        for (const d of await stored('TESK-1')) m.addToDevicesNotInGroup(d);
+        await m.addDevicesToGroups(roomId);
+        return roomId;
+      },
+      true,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, move, on) => {
+    await setUp(found('TESK-1', true), found('TESK-2', true));
+    expect(await groupNoise(await move())).toBe(on);
+  });
+
+  test('a group left empty keeps its value', async () => {
+    const defaultId = await setUp(found('TESK-1', true));
+    const [one] = await stored('TESK-1');
+    m.addToDevicesNotInGroup(one as Device);
+    await m.addDeviceGroups('Room', false);
+    await m.updateGroupNoiseReduction(defaultId, true);
+    expect(await m.addDeviceGroups('Devices', false)).toBe(defaultId);
+    expect(await groupNoise(defaultId)).toBe(true);
+  });
 });
 
 test('two groups may carry the same name', async () => {
@@ -115,7 +177,7 @@ test('two groups may carry the same name', async () => {
   expect(new Set(m._groupKeys.keys()).size).toBe(2);
 });
 
-test('removing a group returns its devices to "Devices" and leaves that switch alone', async () => {
+test('removing a group returns its devices to "Devices", whose switch then follows them', async () => {
   const defaultId = await setUp(found('TESK-1', true));
   await new Device({ displayName: 'TESK-2', serialNumber: 'TESK-2', noiseReduction: false }).save();
   m._discoveredDevicesWiFi.push((await stored('TESK-2'))[0] as Device);
@@ -129,7 +191,7 @@ test('removing a group returns its devices to "Devices" and leaves that switch a
   expect(key).toBeDefined();
   expect(m._deviceGroups.map((g) => g.name)).toEqual(['Devices']);
   expect((await stored('TESK-2'))[0]?.deviceGroupTableId).toBe(defaultId);
-  expect(await groupNoise(defaultId)).toBe(true);
+  expect(await groupNoise(defaultId)).toBe(false);
   expect(m._devicesInDefaultGroup.map((d) => d.serialNumber)).toEqual(['TESK-1', 'TESK-2']);
 });
 

@@ -231,19 +231,21 @@ export async function addDeviceGroups(
   debugLog('groupNoiseReduction = ' + value);
 
   let groupId: number | null;
-  const writes: SqlStatement[] = [];
   const existing = name === DEFAULT_GROUP_NAME ? await defaultGroup() : null;
   if (existing?.id != null) {
+    // Its switch follows all its devices once they are in (below).
     groupId = existing.id;
-    writes.push(...groupNoiseStatements(groupId, value));
   } else {
     groupId = await new DeviceGroupTable({ name, noiseReduction: value }).save();
   }
   if (groupId === null) throw new Error(`The group "${name}" could not be stored`);
   const target = groupId;
 
-  // The devices move together or not at all.
-  await writeAll([...writes, ...moveStatements(list, target)]);
+  // The devices move together or not at all, and the switch with them.
+  await writeAll([
+    ...moveStatements(list, target),
+    DeviceGroupTable.followMembersStatement(target),
+  ]);
   debugLog('ADDED device group: ' + name);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, null);
@@ -266,7 +268,11 @@ export async function addDevicesToGroups(m: AppState, groupId: number): Promise<
     );
   }
   // The switch changes with the devices that set it, or not at all.
-  await writeAll([...groupNoiseStatements(groupId, value), ...moveStatements(list, groupId)]);
+  await writeAll([
+    ...groupNoiseStatements(groupId, value),
+    ...moveStatements(list, groupId),
+    DeviceGroupTable.followMembersStatement(groupId),
+  ]);
   debugLog('ADDED devices to device group: ' + groupId);
   await loadStoredDeviceGroups(m);
   await loadDevicesInDefaultGroup(m, null);
@@ -290,7 +296,11 @@ export async function removeGroup(m: AppState, group: DeviceGroupTable): Promise
   // Without the default group its devices would have nowhere to go: nothing is deleted.
   const target = await requireDefaultGroup();
   try {
-    await writeAll([...group.deleteStatements(), ...moveStatements(members, target.id)]);
+    await writeAll([
+      ...group.deleteStatements(),
+      ...moveStatements(members, target.id),
+      DeviceGroupTable.followMembersStatement(target.id),
+    ]);
   } catch (error) {
     debugLog('Unable to remove group ' + group.name + ': ' + errorText(error));
     return;
