@@ -61,6 +61,25 @@ describe('DeviceData.fromJson', () => {
   });
 });
 
+describe('the gain steps a device spells', () => {
+  test.each([
+    ['[-6,-3,0,3,6]', '-6,-3,0,3,6'],
+    ['[-6, -3, 0, 3, 6]', '-6,-3,0,3,6'],
+    ['[ -6 , 0 ,6 ]', '-6,0,6'],
+    ['[\t-1.5,\t0]', '-1.5,0'],
+    ['[ ]', ''],
+  ])('%j reads as %j', (steps, list) => {
+    expect(DeviceData.fromJson(status({}, { gain_steps: steps })).gainStepList).toBe(list);
+  });
+
+  test.each(['[-6,,6]', '[-6, x, 6]', '[- 6,0]', '[6,]', '-6,0,6', '[0 1]', '[0x1]'])(
+    '%j is refused',
+    (steps) => {
+      expect(() => DeviceData.fromJson(status({}, { gain_steps: steps }))).toThrow(/"gain_steps"/);
+    },
+  );
+});
+
 describe('Firmware and Status', () => {
   test('keeps the version when hash and build are there as strings', () => {
     expect(Firmware.fromJson({ version: '1.5.2', hash: 'ab', build: 'b1' })).toEqual(

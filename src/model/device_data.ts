@@ -2,7 +2,17 @@
 import { jsonType, objectField, quoted, stringField, type JsonObject } from '../net/json';
 
 /** A bracketed list of decimal steps, such as "[-6,-3,0,3,6]"; "[]" holds none. */
-const GAIN_STEPS = /^\[(-?[0-9]+(\.[0-9]+)?(,-?[0-9]+(\.[0-9]+)?)*)?\]$/;
+const GAIN_STEP = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/** The steps between the brackets, comma-separated; devices may put spaces around each. */
+function gainStepList(gainSteps: unknown): string | null {
+  if (typeof gainSteps !== 'string' || gainSteps.length < 2) return null;
+  if (!gainSteps.startsWith('[') || !gainSteps.endsWith(']')) return null;
+  const inner = gainSteps.slice(1, -1);
+  if (inner.trim() === '') return '';
+  const steps = inner.split(',').map((step) => step.trim());
+  return steps.every((step) => GAIN_STEP.test(step)) ? steps.join(',') : null;
+}
 
 export class DeviceData {
   constructor(
@@ -23,17 +33,17 @@ export class DeviceData {
     const status = stringField(json, 'status');
     const name = stringField(json, 'name');
     const amplifierOn = json['amplifier'] === 'on';
-    if (typeof gainSteps !== 'string' || !GAIN_STEPS.test(gainSteps)) {
+    const stepList = gainStepList(gainSteps);
+    if (stepList === null) {
       throw new TypeError(
         `"gain_steps" must be a bracketed list of numbers, got ${
           typeof gainSteps === 'string' ? quoted(gainSteps) : jsonType(gainSteps)
         }`,
       );
     }
-    const gainStepList = gainSteps.slice(1, -1);
     if (gainCurrent !== undefined && gainCurrent !== null && typeof gainCurrent !== 'string') {
       throw new TypeError(`"gain_current" must be a string or null, got ${jsonType(gainCurrent)}`);
     }
-    return new DeviceData(status, name, amplifierOn, gainStepList, gainCurrent ?? null);
+    return new DeviceData(status, name, amplifierOn, stepList, gainCurrent ?? null);
   }
 }
