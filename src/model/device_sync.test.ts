@@ -10,6 +10,7 @@ import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase, Device, DeviceGroupTable } from './db_model';
 import { testModel } from '../testing/test_model';
+import { syncDeviceStatus } from './device_sync';
 
 let fleet: Fleet;
 let sim: SimDevice;
@@ -111,6 +112,25 @@ test.each([
       l.startsWith('Exception while getting device status and updating noise value: '),
     ),
   ).toBe(true);
+});
+
+test.each([
+  ['another serial number', 'TESK-OTHER'],
+  ['the serial number in other letters', null],
+])('an address answering with %s stores nothing in the row', async (_n, serial) => {
+  sim.amplifier = false;
+  sim.firmware.version = '1.6.1';
+  const { device, group } = await store({ noise: true, gain: '6' });
+  const other = serial ?? sim.serial.toLowerCase();
+  await Device.select().equals('id', device.id).update({ serialNumber: other });
+  device.serialNumber = other;
+
+  expect(await syncDeviceStatus(m, device)).toEqual({ changed: false, otherDevice: true });
+  expect(await row(device.id)).toMatchObject({ noiseReduction: true, gainCurrent: '6' });
+  expect((await groupRow(group.id)).noiseReduction).toBe(false);
+  expect(lines).toContain(
+    `Exception while getting device status and updating noise value: ${sim.ip} answers as "${sim.serial}", not as ${other}`,
+  );
 });
 
 test('a device that does not answer costs the limit, logs, and stores nothing', async () => {

@@ -16,10 +16,33 @@ function deviceRow(device: Device) {
   return Device.select().equals('id', device.id);
 }
 
+/** A reply that names another serial number: the address now belongs to someone else. */
+export class OtherDeviceError extends Error {
+  override name = 'OtherDeviceError';
+}
+
+export interface StatusCheck {
+  /** A stored value was changed. */
+  changed: boolean;
+  /** The device at the stored address is another one: nothing of it was stored. */
+  otherDevice: boolean;
+}
+
 export async function checkDeviceStatus(m: AppState, device: Device): Promise<boolean> {
+  return (await syncDeviceStatus(m, device)).changed;
+}
+
+export async function syncDeviceStatus(m: AppState, device: Device): Promise<StatusCheck> {
   let changed = false;
   try {
     const reported = await RestApi.loadStatusData(createHttpClient(platform().tcp), device.ip);
+    if (reported.name !== device.serialNumber) {
+      throw new OtherDeviceError(
+        `${String(device.ip)} answers as ${JSON.stringify(reported.name)}, not as ${String(
+          device.serialNumber,
+        )}`,
+      );
+    }
     if (device.gainCurrent !== reported.gainCurrent) {
       const result = await deviceRow(device).update({ gainCurrent: reported.gainCurrent });
       if (result.success) {
@@ -30,9 +53,9 @@ export async function checkDeviceStatus(m: AppState, device: Device): Promise<bo
     if (device.noiseReduction === null) {
       throw new Error('Device ' + device.serialNumber + ' has no stored noise reduction value');
     }
-    if (device.noiseReduction === reported.amplifierOn) return changed;
+    if (device.noiseReduction === reported.amplifierOn) return { changed, otherDevice: false };
     const result = await deviceRow(device).update({ noiseReduction: reported.amplifierOn ? 1 : 0 });
-    if (!result.success) return changed;
+    if (!result.success) return { changed, otherDevice: false };
     debugLog('Device ' + device.serialNumber + ' set noise reduction to ' + reported.amplifierOn);
     const shown = m._devicesInDefaultGroup.find((d) => d.serialNumber === device.serialNumber);
     if (shown) shown.noiseReduction = reported.amplifierOn;
@@ -46,8 +69,9 @@ export async function checkDeviceStatus(m: AppState, device: Device): Promise<bo
     changed = true;
   } catch (error) {
     debugLog('Exception while getting device status and updating noise value: ' + errorText(error));
+    return { changed, otherDevice: error instanceof OtherDeviceError };
   }
-  return changed;
+  return { changed, otherDevice: false };
 }
 
 export async function checkDeviceFirmware(m: AppState, device: Device): Promise<boolean> {

@@ -11,7 +11,7 @@ import type { DnsSdEvent } from '../platform/dnssd';
 import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { Device } from './device';
-import { checkDeviceFirmware, checkDeviceStatus } from './device_sync';
+import { checkDeviceFirmware, checkDeviceStatus, syncDeviceStatus } from './device_sync';
 import { errorText } from './error_text';
 import { loadStoredDeviceGroups } from './register';
 
@@ -88,9 +88,10 @@ async function refreshFromSrv(m: AppState, client: MDnsClient, srv: SrvRecord): 
       if (!result.success) debugLog('Storing the new IP failed: ' + String(result.errorMessage));
       m.notifyListeners();
     }
-    const statusChanged = await checkDeviceStatus(m, device);
-    const firmwareChanged = await checkDeviceFirmware(m, device);
-    if (statusChanged || firmwareChanged) reload(m);
+    const status = await syncDeviceStatus(m, device);
+    // Another device's firmware is not this row's.
+    const firmwareChanged = !status.otherDevice && (await checkDeviceFirmware(m, device));
+    if (status.changed || firmwareChanged) reload(m);
   }
 }
 
