@@ -6,7 +6,8 @@
 // the helpers of procedure_steps.ts.
 //
 // Only the device being updated may connect: any other peer is closed at
-// once and logged, and changes nothing.
+// once and logged, and changes nothing. Of the device's own connections only
+// a few are kept, and a silent one is closed (update_connections.ts).
 import type { Device } from '../../model/device';
 import type { FirmwareVersion } from '../../model/firmware_version';
 import { OTAProgress, OTAStatus } from '../../model/ota_update_status';
@@ -14,11 +15,12 @@ import { RestApi } from '../../rest/rest_api';
 import type { TcpServer, TcpSocket } from '../../platform/tcp';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { EventChannel, type ChannelListener, type Subscription } from '../../utils/event_channel';
-import { debugLog, print } from '../../utils/log';
+import { debugLog } from '../../utils/log';
 import { createHttpClient } from '../http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from '../http_error';
 import { peerIPv4 } from '../peer_address';
 import { otaAction } from './procedure_steps';
+import { UpdateConnections } from './update_connections';
 import { defaultUpdateServices, type DeviceUpdateServices } from './update_services';
 import * as step from './update_state';
 import { ACK_BYTES, matchWord, messageExcerpt, messageText } from './words';
@@ -43,7 +45,7 @@ export class DeviceUpdateProtocol {
   private _downloads: Subscription | null = null;
   /** Downloads up to this one were before the current attempt. */
   private _downloadsBefore = 0;
-  private readonly _connections = new Set<TcpSocket>();
+  private readonly _connections = new UpdateConnections();
   private _closed = false;
   private _silenceTimer: TimerHandle | null = null;
   private _lastSign = 0;
@@ -133,6 +135,7 @@ export class DeviceUpdateProtocol {
     // One message at a time: an "ACK" is written before the next word is read.
     let turn = Promise.resolve();
     socket.on('data', (chunk) => {
+      this._connections.spoke(socket);
       const message = messageText(chunk);
       turn = turn
         .then(() => this._onMessage(socket, message))
@@ -146,7 +149,10 @@ export class DeviceUpdateProtocol {
       debugLog('Device socket error: ' + errorText(error));
       socket.destroy();
     });
-    socket.on('close', () => this._connections.delete(socket));
+    socket.on('close', () => {
+      this._connections.forget(socket);
+      if (this._socket === socket) this._socket = this._connections.newest();
+    });
   }
 
   /** Closes the listener and every device connection. */
@@ -158,8 +164,7 @@ export class DeviceUpdateProtocol {
     const server = this._server;
     this._isServerRunning = false;
     this._server = null;
-    for (const socket of this._connections) socket.destroy();
-    this._connections.clear();
+    this._connections.closeAll();
     this._socket = null;
     await server?.close();
   }
@@ -183,7 +188,7 @@ export class DeviceUpdateProtocol {
   private _accept(socket: TcpSocket): void {
     const peer = peerIPv4(socket.remoteAddress);
     if (this._closed || peer !== this.device.ip) {
-      print(
+      debugLog(
         `Refused update connection from ${peer}:${socket.remotePort}: ` +
           `only the device being updated (${this.device.ip ?? 'no address'}) may connect`,
       );
@@ -198,6 +203,10 @@ export class DeviceUpdateProtocol {
   private async _onMessage(socket: TcpSocket, message: string): Promise<void> {
     debugLog('Received: ' + messageExcerpt(message));
     if (this._closed) return;
+    if (this._connections.wasDropped(socket)) {
+      debugLog('Ignored: that update connection was already closed');
+      return;
+    }
     this._heard();
     const word = matchWord(message);
     switch (word.kind) {
@@ -230,6 +239,8 @@ export class DeviceUpdateProtocol {
       await socket.write(ACK_BYTES);
     } catch (error) {
       debugLog('Unable to acknowledge ' + progress + ': ' + errorText(error));
+      // Closed here for a newer connection, on which the device carries on.
+      if (this._connections.wasDropped(socket)) return;
       await this._end(socket, step.failed(this._state, failing, ''));
       return;
     }
