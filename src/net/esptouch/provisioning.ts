@@ -6,6 +6,7 @@ import { clock } from '../../utils/clock';
 import { latin1Bytes } from '../bytes';
 import { AnswerCollector, ANSWER_PORT, type EspTouchResult } from './answers';
 import { encodeEspTouch, EspTouchLimitError } from './encoder';
+import { PhoneSubnet } from './phone_subnet';
 import { DEVICE_PORT, runSchedule, type EspTouchTiming } from './schedule';
 
 /** The five keyed values a run is started with. */
@@ -22,6 +23,8 @@ export interface EspTouchParams {
 export interface EspTouchOptions {
   /** The phone's own IPv4 address on the Wi-Fi network. */
   phoneIp: string | null;
+  /** The Wi-Fi's netmask where the platform tells it; answers must come from that subnet. */
+  phoneNetmask?: string | null;
   timing?: EspTouchTiming;
   /** Ends the run after this long (the caller's cancel otherwise). */
   timeoutMs?: number;
@@ -50,7 +53,7 @@ function bssidBytes(bssid: string): Uint8Array {
   return Uint8Array.from(parts.map((p) => parseInt(p, 16)));
 }
 
-function encodeParams(params: EspTouchParams, phoneIp: string | null) {
+function encodeParams(params: EspTouchParams, phoneIp: Uint8Array) {
   let password: Uint8Array;
   try {
     password = latin1Bytes(params.password);
@@ -61,7 +64,7 @@ function encodeParams(params: EspTouchParams, phoneIp: string | null) {
     ssid: new TextEncoder().encode(params.ssid),
     password,
     bssid: bssidBytes(params.bssid),
-    ip: ipBytes(phoneIp),
+    ip: phoneIp,
   });
 }
 
@@ -143,9 +146,11 @@ export async function startEspTouch(
   params: EspTouchParams,
   options: EspTouchOptions,
 ): Promise<EspTouchRun> {
-  const encoding = encodeParams(params, options.phoneIp);
+  const phoneIp = ipBytes(options.phoneIp);
+  const encoding = encodeParams(params, phoneIp);
   const expected = Math.trunc(Number(params.deviceCount)) || 0;
-  const collector = new AnswerCollector(encoding.n, expected);
+  const subnet = PhoneSubnet.of(phoneIp.join('.'), options.phoneNetmask);
+  const collector = new AnswerCollector(encoding.n, expected, subnet);
   // Bound before the first datagram: a quick device must not answer into nothing.
   const answers = await udp.bind({
     address: '0.0.0.0',
@@ -167,8 +172,8 @@ export async function startEspTouch(
     throw error;
   }
   const run = new EspTouchRun();
-  answers.onMessage((data) => {
-    const result = collector.accept(data);
+  answers.onMessage((data, from) => {
+    const result = collector.accept(data, from.address);
     if (result) run.push(result);
     if (collector.complete) run.end();
   });

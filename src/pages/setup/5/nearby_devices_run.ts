@@ -11,9 +11,12 @@ import type { TcpPort } from '../../../platform/tcp';
 import type { UdpPort } from '../../../platform/udp';
 import { RestApi } from '../../../rest/rest_api';
 import { clock, type TimerHandle } from '../../../utils/clock';
+import { ConcurrencyLimiter } from '../../../utils/concurrency_limiter';
 import { debugLog } from '../../../utils/log';
 
 export const RUN_SECONDS = 60;
+/** Devices asked for status and firmware at once; the others wait their turn. */
+export const DEVICE_CALLS_AT_ONCE = 8;
 
 export interface NearbyDevicesView {
   /** Whether the screen is still shown. */
@@ -40,6 +43,8 @@ export class NearbyDevicesRun {
   private run: EspTouchRun | null = null;
   private timer: TimerHandle = null;
   private closed = false;
+  // One for the screen: results of an earlier run may still be asked while a new run answers.
+  private readonly calls = new ConcurrencyLimiter(DEVICE_CALLS_AT_ONCE);
 
   constructor(
     private readonly model: AppStateModel,
@@ -128,24 +133,9 @@ export class NearbyDevicesRun {
       wifiPWD: '',
       isChecked: true,
     });
-    try {
-      const status = await RestApi.loadStatusData(createHttpClient(this.ports.tcp), result.ip);
-      device.displayName = status.name;
-      device.serialNumber = status.name;
-      device.noiseReduction = status.amplifierOn;
-      device.gainCurrent = status.gainCurrent;
-      device.gainSteps = status.gainStepList;
-    } catch (error) {
-      debugLog('Got error when calling device status: ' + errorText(error));
-      return;
-    }
-    try {
-      const firmware = await RestApi.getFirmwareVersion(createHttpClient(this.ports.tcp), device);
-      device.fwVersion = firmware.version;
-      debugLog(device.serialNumber + ' has fw version: ' + device.fwVersion);
-    } catch {
-      return;
-    }
+    // Each device makes one call at a time, so this bounds the calls in flight.
+    const asked = await this.calls.run(() => this.askDevice(device));
+    if (!asked) return;
     let known: boolean;
     try {
       known = await this.model.addDiscoveredDevice(device);
@@ -154,5 +144,28 @@ export class NearbyDevicesRun {
       return;
     }
     if (known && this.view.isShown()) this.view.alreadyRegistered(device.serialNumber ?? '');
+  }
+
+  /** Fills the device from its status and firmware replies; false when either fails. */
+  private async askDevice(device: Device): Promise<boolean> {
+    try {
+      const status = await RestApi.loadStatusData(createHttpClient(this.ports.tcp), device.ip);
+      device.displayName = status.name;
+      device.serialNumber = status.name;
+      device.noiseReduction = status.amplifierOn;
+      device.gainCurrent = status.gainCurrent;
+      device.gainSteps = status.gainStepList;
+    } catch (error) {
+      debugLog('Got error when calling device status: ' + errorText(error));
+      return false;
+    }
+    try {
+      const firmware = await RestApi.getFirmwareVersion(createHttpClient(this.ports.tcp), device);
+      device.fwVersion = firmware.version;
+      debugLog(device.serialNumber + ' has fw version: ' + device.fwVersion);
+    } catch {
+      return false;
+    }
+    return true;
   }
 }
