@@ -9,15 +9,16 @@ import { encodeEspTouch, EspTouchLimitError } from './encoder';
 import { PhoneSubnet } from './phone_subnet';
 import { DEVICE_PORT, runSchedule, type EspTouchTiming } from './schedule';
 
-/** The five keyed values a run is started with. */
+/** What a run sends and how many answers it waits for. */
 export interface EspTouchParams {
   ssid: string;
   bssid: string;
   /** Base64 of the encrypted Wi-Fi password. */
   password: string;
-  /** Decimal text; 0 or less waits for any number of devices. */
-  deviceCount: string;
-  isBroad: 'YES' | 'NO';
+  /** Devices to wait for, a whole number; 0 or less waits for any number. */
+  expected: number;
+  /** Broadcast rather than multicast. */
+  broadcast: boolean;
 }
 
 export interface EspTouchOptions {
@@ -148,7 +149,10 @@ export async function startEspTouch(
 ): Promise<EspTouchRun> {
   const phoneIp = ipBytes(options.phoneIp);
   const encoding = encodeParams(params, phoneIp);
-  const expected = Math.trunc(Number(params.deviceCount)) || 0;
+  const expected = params.expected;
+  if (!Number.isInteger(expected)) {
+    throw new EspTouchError(`The expected device count must be a whole number, got ${expected}`);
+  }
   const subnet = PhoneSubnet.of(phoneIp.join('.'), options.phoneNetmask);
   const collector = new AnswerCollector(encoding.n, expected, subnet);
   // Bound before the first datagram: a quick device must not answer into nothing.
@@ -165,7 +169,7 @@ export async function startEspTouch(
       port: 0,
       reuseAddress: false,
       reusePort: false,
-      broadcast: params.isBroad === 'YES',
+      broadcast: params.broadcast,
     });
   } catch (error) {
     await answers.close();
@@ -183,7 +187,7 @@ export async function startEspTouch(
   const sending = runSchedule(
     encoding,
     (length, address) => sender.send(ONES.subarray(0, length), address, DEVICE_PORT),
-    { broadcast: params.isBroad === 'YES', timing: options.timing, stopped: () => run.isEnded },
+    { broadcast: params.broadcast, timing: options.timing, stopped: () => run.isEnded },
   );
   void (async () => {
     await sending.catch((error: unknown) => run.end(error));

@@ -15,11 +15,8 @@ import { VirtualClock } from '../../../testing/virtual_clock';
 import { useClock } from '../../../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
-import {
-  DEVICE_CALLS_AT_ONCE,
-  NearbyDevicesRun,
-  type NearbyDevicesView,
-} from './nearby_devices_run';
+import { DEVICE_CALLS_AT_ONCE } from '../../../model/register_found_device';
+import { NearbyDevicesRun, type NearbyDevicesView } from './nearby_devices_run';
 
 let lanMap: LanMap;
 let fleet: Fleet;
