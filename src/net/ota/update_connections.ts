@@ -51,11 +51,6 @@ export class UpdateConnections {
     return this.dropped.has(socket);
   }
 
-  /** The connection accepted last of those still open. */
-  newest(): TcpSocket | null {
-    return [...this.open.keys()].at(-1) ?? null;
-  }
-
   closeAll(): void {
     for (const [socket, timer] of this.open) {
       clock().clearTimeout(timer);

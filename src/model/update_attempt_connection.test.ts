@@ -1,9 +1,10 @@
 // The update listener against a device whose words the test writes itself,
 // one chunk at a time, against several connections from the device, and
 // against peers that are not the device.
-import { createFleet, type Fleet } from '../../../sim/fleet';
-import type { SimDevice } from '../../../sim/device';
-import type { TcpSocket } from '../../platform/tcp';
+import { createFleet, type Fleet } from '../../sim/fleet';
+import type { SimDevice } from '../../sim/device';
+import { FIRST_WORD_LIMIT_MS } from '../net/ota/update_connections';
+import type { TcpSocket } from '../platform/tcp';
 import {
   eventually,
   registeredUpdate,
@@ -12,15 +13,14 @@ import {
   storedFirmware,
   updateConnection,
   type UpdatePhone,
-} from '../../testing/update_phone';
-import { DeviceUpdateProtocol } from './device_update';
-import { FIRST_WORD_LIMIT_MS } from './update_connections';
+} from '../testing/update_phone';
+import { UpdateAttempt } from './update_attempt';
 import type { OtaState } from './update_state';
 
 let phone: UpdatePhone;
 let fleet: Fleet;
 let sim: SimDevice;
-let update: DeviceUpdateProtocol;
+let update: UpdateAttempt;
 let serials = 0;
 
 beforeAll(async () => {
@@ -249,7 +249,7 @@ test.each([
   ['DOWNLOAD_STARTED', 'downloadError'],
   ['DOWNLOAD_COMPLETED', 'restartError'],
 ] as const)('an "ACK" to %s that cannot be sent fails the next step', async (word, flag) => {
-  update = new DeviceUpdateProtocol(
+  update = new UpdateAttempt(
     { id: 1, ip: sim.ip, displayName: 'Lab', serialNumber: sim.serial },
     { version: '1.6.1', date: '', url: '', certificate: null } as never,
     { tcp: phone.tcp, downloads: null, recordFirmware: async () => {} },
@@ -266,8 +266,7 @@ test.each([
     end: () => {},
     destroy: () => void (destroyed = true),
   } as unknown as TcpSocket;
-  update._socket = broken;
-  update.handleConnection();
+  update.handleConnection(broken);
   for (const handler of handlers.data ?? []) handler(Buffer.from(word));
   const end = await stateWhen(update, (s) => s[flag]);
   expect(end.errorDescription).toBe('');
