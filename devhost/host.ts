@@ -7,16 +7,18 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
 
 import { createFleet, type Fleet } from '../sim/fleet';
 import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
+import { createNodeDnsSd } from '../src/platform/node/dnssd';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
+import { createNodeUdp } from '../src/platform/node/udp';
 import { FIRMWARE_VERSION } from '../src/utils/constants';
 import { serveBridge } from './bridge/session';
+import { createBridgeSocketServer } from './bridge/socket_server';
 import { handleControl } from './control_api';
 import { FLEET_FILE, loadFleet, saveFleet } from './fleet_store';
 import { Guard, newToken, presentedToken, type Refusal } from './guard';
@@ -133,8 +135,6 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     dataDir: options.dataDir,
     lanMap,
     log,
-    // The page's discovery runs here, on the phone's address of the LAN.
-    dnssd: 'mdns',
     // A phone on the lab network whose user has not yet been asked for location.
     phone: {
       connectivity: 'wifi',
@@ -221,10 +221,15 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
 
-  // The page is the phone: its TCP stays on the LAN, off the machine's own ports.
-  const pageServices = { ...platform, tcp: createNodeTcp(platform.lanMap, { lanOnly: true }) };
-  // Firmware images cross as one message; room for them and more.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // The page is the phone: its TCP and UDP stay on the LAN, off the machine's own ports.
+  const pageUdp = createNodeUdp(platform.lanMap, { lanOnly: true });
+  const pageServices = {
+    ...platform,
+    tcp: createNodeTcp(platform.lanMap, { lanOnly: true }),
+    udp: pageUdp,
+  };
+  const wss = createBridgeSocketServer();
+  const sessions = new Set<Promise<void>>();
   server.on('upgrade', (req, socket, head) => {
     const g = guard!;
     const url = new URL(req.url ?? '/', g.origin);
@@ -239,12 +244,16 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      serveBridge(ws, {
-        services: pageServices,
+      const session = serveBridge(ws, {
+        // Each page discovers on the phone's address with a socket of its
+        // own, which goes with the page.
+        services: { ...pageServices, dnssd: createNodeDnsSd(pageUdp, { link: platform.phone }) },
         push: platform.push,
         notifications: platform.notifications,
         warn,
       });
+      sessions.add(session);
+      void session.then(() => sessions.delete(session));
     });
   });
 
@@ -280,8 +289,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        // Every page's sockets and databases are closed before the fleet goes.
+        await Promise.all(sessions);
         saveNow();
-        await platform.dnssd?.stopDiscovery().catch(() => {});
         await fleet.close();
       })();
       return closing;
