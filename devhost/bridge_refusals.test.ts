@@ -243,6 +243,12 @@ describe('what the bridge refuses a page', () => {
         expect(await page.services.connectivity.check()).toBe('wifi');
         const next = await testHost.page();
         expect(await next.services.connectivity.check()).toBe('wifi');
+        // A page whose own message is refused hears why, not that the host is gone.
+        const heard = new Promise<Error>((resolve) => next.client.onClose(resolve));
+        await expect(
+          next.client.call({ port: 'sql' }, 'open', ['x'.repeat(17 * 1024 * 1024)]),
+        ).rejects.toThrow(/closed the bridge \(1009 /);
+        expect(await heard).toMatchObject({ code: 1009 });
       },
     ],
   ])('refuses %s', async (_name, attempt) => {
