@@ -11,7 +11,7 @@ import {
 } from '../../gui/cupertino/cupertino_grouped_list';
 import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
 import { topAppBarRow } from '../../gui/top_app_bar_row';
-import { look } from '../../platform/look';
+import { isAndroidLook } from '../../platform/look';
 import type { PackageInfoPort } from '../../platform/package_info';
 import { useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
@@ -50,7 +50,7 @@ export function SettingsTab(): React.JSX.Element {
     <View style={styles.page}>
       {topAppBarRow(ctx)}
       <ScrollView>
-        {look() === 'android' ? (
+        {isAndroidLook() ? (
           <List.Section>
             <List.Subheader style={styles.sectionTitle}>{SECTION_TITLE}</List.Subheader>
             <List.Item
