@@ -23,11 +23,13 @@ import path from 'node:path';
 
 import { linkedAndroidManifests, linkedLibraries } from './native_check/autolinking';
 import { BUNDLE_MAX_BYTES } from './native_check/expected';
+import { shippedFonts } from './native_check/fonts';
 import {
   checkAndroidPermissions,
   checkBundleSize,
   checkEntitlements,
   checkInfoPlist,
+  checkShippedFonts,
   formatSize,
   releaseInfoPlist,
 } from './native_check/rules';
@@ -225,8 +227,9 @@ try {
   checkProjectConfig(false, iosDir);
 
   for (const platform of ['android', 'ios'] as const) {
-    run(['expo', 'export', '-p', platform, '--output-dir', path.join(work, `dist-${platform}`)]);
-    const dir = path.join(work, `dist-${platform}/_expo/static/js/${platform}`);
+    const exported = path.join(work, `dist-${platform}`);
+    run(['expo', 'export', '-p', platform, '--output-dir', exported]);
+    const dir = path.join(exported, `_expo/static/js/${platform}`);
     const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
     expect(bundles.length > 0, `${platform} bundle exported`);
     // A bundle split into parts is measured whole.
@@ -235,6 +238,15 @@ try {
     report(
       `${platform} bundle within ${formatSize(BUNDLE_MAX_BYTES[platform])}`,
       checkBundleSize(bytes, BUNDLE_MAX_BYTES[platform]),
+    );
+    const fonts = shippedFonts(exported, platform, path.join(root, 'node_modules'));
+    const fontBytes = fonts.reduce((sum, f) => sum + f.bytes, 0);
+    console.log(
+      `     ${platform} fonts ${fonts.map((f) => f.name).join(', ')}: ${formatSize(fontBytes)}`,
+    );
+    report(
+      `${platform} ships only the fonts the screens draw`,
+      checkShippedFonts(fonts.map((f) => f.name)),
     );
   }
 

@@ -6,6 +6,7 @@ import {
   IOS_BONJOUR_SERVICES,
   IOS_ENTITLEMENTS,
   IOS_USAGE_DESCRIPTIONS,
+  SHIPPED_FONTS,
 } from './expected';
 
 export interface ManifestPermissions {
@@ -169,4 +170,15 @@ export function formatSize(bytes: number): string {
 
 export function checkBundleSize(bytes: number, maxBytes: number): string[] {
   return bytes > maxBytes ? [`${formatSize(bytes)} is over ${formatSize(maxBytes)}`] : [];
+}
+
+/** The fonts a bundle ships against those the screens draw: each extra and each missing one. */
+export function checkShippedFonts(
+  shipped: readonly string[],
+  expected: readonly string[] = SHIPPED_FONTS,
+): string[] {
+  return [
+    ...shipped.filter((name) => !expected.includes(name)).map((name) => `extra ${name}`),
+    ...expected.filter((name) => !shipped.includes(name)).map((name) => `missing ${name}`),
+  ];
 }

@@ -1,7 +1,7 @@
 // Pieces the wizard pages share: the page that scrolls when it does not fit,
 // the heading, the status marks and the choice between the Android and the
 // iOS look of a control.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
   ScrollView,

@@ -1,6 +1,6 @@
 // The credentials form in the iOS look: labelled rounded fields and a filled
 // button in the theme's primary colour.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 

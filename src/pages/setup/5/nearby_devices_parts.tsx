@@ -1,6 +1,6 @@
 // The pieces of the nearby-devices screen in either look: its title bar,
 // a found device's card, and its buttons.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card } from 'react-native-paper';
