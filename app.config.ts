@@ -117,6 +117,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { icon: NOTIFICATION_ICON, color: '#000000', enableBackgroundRemoteNotifications: true },
     ],
     '@react-native-firebase/messaging',
+    // The messaging library takes its Firebase SDK as Swift packages, which need dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     // Its plugin needs the configuration files: without them it is left out.
     ...(process.env[FIREBASE_FILES.android] || process.env[FIREBASE_FILES.ios]
       ? ['@react-native-firebase/app']
