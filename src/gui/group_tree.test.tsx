@@ -10,11 +10,12 @@ import { forgetTreeController } from '../pages/remotecontrol/remote_control_tab'
 import { ManualClock } from '../testing/manual_clock';
 import { RemoteControlScreens } from '../testing/remote_control_screens';
 import {
+  eventually,
   remoteControlFixture,
   type FixtureDevice,
   type RemoteControlFixture,
 } from '../testing/remote_control_fleet';
-import { renderWithApp } from '../testing/ui';
+import { offScreen, renderWithApp, settleNavigation } from '../testing/ui';
 import { useClock } from '../utils/clock';
 import { SELF_CLOSING_MS } from '../utils/gui_utils';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
@@ -154,12 +155,12 @@ describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
     ).toBeTruthy();
     press('Yes');
     // The answer reaches the tree in a later task.
-    await act(async () => {});
+    await settleNavigation();
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Remove group Kitchen' })).toBeNull(),
     );
-    expect(await groupOf(f, 0)).toBe(f.group('Devices').id);
-    expect((await f.storedGroup('Devices')).noiseReduction).toBe(false);
+    expect(await offScreen(() => groupOf(f, 0))).toBe(f.group('Devices').id);
+    expect((await offScreen(() => f.storedGroup('Devices'))).noiseReduction).toBe(false);
   });
 
   test('a device outside the default group can leave it; the default group then opens', async () => {
@@ -174,9 +175,7 @@ describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
       await screen.findByText(`Are you sure you want to remove ${away} from group Kitchen?`),
     ).toBeTruthy();
     press('Yes');
-    // The answer reaches the tree in a later task.
-    await act(async () => {});
-    await waitFor(async () => expect(await groupOf(f, 0)).toBe(f.group('Devices').id));
+    await offScreen(() => eventually(async () => (await groupOf(f, 0)) === f.group('Devices').id));
     expect(await screen.findByRole('button', { name: 'Collapse group Devices' })).toBeTruthy();
   });
 
