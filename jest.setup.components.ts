@@ -1,10 +1,10 @@
 // Component tests run without native modules; the platform adapters are
 // replaced by the node ones or by recorders in each test.
-// Importing the library registers its matchers (toBeOnTheScreen and the rest).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-// The cleanup after each test is the one below, which lets the screen settle first.
+// Importing the library registers its matchers (toBeOnTheScreen and the rest);
+// the cleanup after each test is the one below, which lets the screen settle first.
 import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, cleanupAsync } from '@testing-library/react-native';
 
