@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { linkedAndroidManifests, linkedLibraries } from './native_check/autolinking';
-import { BUNDLE_MAX_BYTES } from './native_check/expected';
+import { BUNDLE_MAX_BYTES, IOS_ENTITLEMENTS_WITHOUT_MULTICAST } from './native_check/expected';
 import { shippedFonts } from './native_check/fonts';
 import {
   checkAndroidPermissions,
@@ -48,12 +48,16 @@ function report(what: string, found: string[]): void {
   expect(found.length === 0, found.length === 0 ? what : `${what}: ${found.join('; ')}`);
 }
 
-const FIREBASE_ENV = ['QUIRO_GOOGLE_SERVICES_JSON', 'QUIRO_GOOGLE_SERVICE_INFO_PLIST'];
+const BUILD_ENV = [
+  'QUIRO_GOOGLE_SERVICES_JSON',
+  'QUIRO_GOOGLE_SERVICE_INFO_PLIST',
+  'QUIRO_MULTICAST_ENTITLEMENT',
+];
 
 function run(args: string[], env: Record<string, string> = {}): void {
   const base = { ...process.env };
-  // A developer's own messaging project must not change what is checked.
-  for (const name of FIREBASE_ENV) delete base[name];
+  // A developer's own messaging project and build settings must not change what is checked.
+  for (const name of BUILD_ENV) delete base[name];
   execFileSync('npx', args, {
     cwd: work,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -221,6 +225,12 @@ try {
   );
 
   const iosDir = iosAppDir();
+  const build = readFileSync(path.join(root, 'scripts/native_build.sh'), 'utf8');
+  const names = /-workspace ios\/(\w+)\.xcworkspace -scheme (\w+)/.exec(build);
+  expect(
+    names?.[1] === iosDir && names[2] === iosDir,
+    `scripts/native_build.sh compiles the generated ios/${iosDir}.xcworkspace`,
+  );
   const info = plist.parse(readFileSync(path.join(work, 'ios', iosDir, 'Info.plist'), 'utf8'));
   checkRequirements(iosDir);
   checkMessaging(manifest, iosDir, info);
@@ -271,6 +281,18 @@ try {
     read('android/app/src/main/AndroidManifest.xml'),
     iosAppDir(),
     plist.parse(read(`ios/${iosAppDir()}/Info.plist`)),
+  );
+
+  // A team without the multicast entitlement still signs a build.
+  run(['expo', 'prebuild', '--no-install', '--clean', '--platform', 'ios'], {
+    QUIRO_MULTICAST_ENTITLEMENT: '0',
+  });
+  report(
+    'iOS entitlements of a build with QUIRO_MULTICAST_ENTITLEMENT=0 leave out multicast',
+    checkEntitlements(
+      plist.parse(read(`ios/${iosAppDir()}/${iosAppDir()}.entitlements`)),
+      IOS_ENTITLEMENTS_WITHOUT_MULTICAST,
+    ),
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

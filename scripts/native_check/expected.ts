@@ -29,12 +29,18 @@ export const IOS_BONJOUR_SERVICES: readonly string[] = ['_orbelaudiodisco._tcp']
 
 export const IOS_BACKGROUND_MODES: readonly string[] = ['remote-notification'];
 
+const MULTICAST = 'com.apple.developer.networking.multicast';
+
 /** The iOS entitlements and the type of each value. */
 export const IOS_ENTITLEMENTS: Readonly<Record<string, 'true' | 'string'>> = {
-  'com.apple.developer.networking.multicast': 'true',
+  [MULTICAST]: 'true',
   'com.apple.developer.networking.wifi-info': 'true',
   'aps-environment': 'string',
 };
+
+/** Those of a build made with QUIRO_MULTICAST_ENTITLEMENT=0, for a team Apple has not granted it. */
+export const IOS_ENTITLEMENTS_WITHOUT_MULTICAST: Readonly<Record<string, 'true' | 'string'>> =
+  Object.fromEntries(Object.entries(IOS_ENTITLEMENTS).filter(([key]) => key !== MULTICAST));
 
 /**
  * The largest Hermes bundle of each platform. Measured 3,977,401 bytes

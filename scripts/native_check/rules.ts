@@ -150,12 +150,15 @@ export function checkInfoPlist(info: Record<string, unknown>): string[] {
 }
 
 /** Exactly the app's entitlements, each with a value of its type. */
-export function checkEntitlements(entitlements: Record<string, unknown>): string[] {
+export function checkEntitlements(
+  entitlements: Record<string, unknown>,
+  expected: Readonly<Record<string, 'true' | 'string'>> = IOS_ENTITLEMENTS,
+): string[] {
   const problems: string[] = [];
   for (const key of Object.keys(entitlements)) {
-    if (!(key in IOS_ENTITLEMENTS)) problems.push(`extra ${key}`);
+    if (!(key in expected)) problems.push(`extra ${key}`);
   }
-  for (const [key, kind] of Object.entries(IOS_ENTITLEMENTS)) {
+  for (const [key, kind] of Object.entries(expected)) {
     const value = entitlements[key];
     const ok = kind === 'true' ? value === true : typeof value === 'string' && value !== '';
     if (!ok) problems.push(`${key} is ${show(value)}, not ${kind === 'true' ? 'true' : 'a name'}`);
