@@ -8,7 +8,7 @@ $(STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
 	@touch $@
 
-.PHONY: deps start web chromium e2e native test typecheck lint jest
+.PHONY: deps start web chromium e2e native test typecheck lint jest versions
 
 deps: $(STAMP)
 
@@ -39,6 +39,11 @@ lint: deps
 	npx eslint --max-warnings 0 .
 	npx prettier --check .
 
+# Every SDK-managed package at the version the installed Expo SDK pairs with
+# (expo.install.exclude in package.json lists those the registry lacks).
+versions: deps
+	CI=1 EXPO_NO_TELEMETRY=1 npx expo install --check
+
 jest: deps
 	npx jest --ci --selectProjects node android ios
 
@@ -47,4 +52,4 @@ jest: deps
 native: deps
 	npx tsx scripts/native_check.ts
 
-test: typecheck lint jest e2e native
+test: typecheck lint versions jest e2e native

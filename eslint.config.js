@@ -113,6 +113,11 @@ module.exports = defineConfig([
             'better-sqlite3',
             'expo-font',
             'expo-constants',
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one icon set, e.g. @expo/vector-icons/MaterialIcons: the index ships every set and its font.',
+            },
           ],
           patterns: [
             { group: ['node:*', '@expo-google-fonts/*', '@react-native-firebase/*'] },

@@ -43,10 +43,38 @@ function staleReason(root = ROOT, stamp = STAMP): string | null {
   return null;
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** What the page's first load fetches: the script and the fonts; and the whole export. */
+export function pageWeight(dir = WEB_DIR): { script: number; fonts: number; total: number } {
+  const out = { script: 0, fonts: 0, total: 0 };
+  for (const file of filesUnder(dir)) {
+    const bytes = statSync(file).size;
+    out.total += bytes;
+    if (/\.js$/.test(file) && file.includes(`${path.sep}_expo${path.sep}`)) out.script += bytes;
+    else if (/\.(ttf|otf)$/.test(file)) out.fonts += bytes;
+  }
+  return out;
+}
+
+function printPageWeight(): void {
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  const w = pageWeight();
+  console.log(
+    `Page weight: script ${kib(w.script)}, fonts ${kib(w.fonts)}; the whole export ${kib(w.total)}.`,
+  );
+}
+
 export function buildWeb(force = false): void {
   const reason = force ? 'asked to' : staleReason();
   if (reason === null) {
     console.log('Web build is up to date (dist/web).');
+    printPageWeight();
     return;
   }
   console.log(`Building the web export into dist/web (${reason}) ...`);
@@ -65,6 +93,7 @@ export function buildWeb(force = false): void {
   // Dated at the start: a file saved during the build makes the next run rebuild.
   utimesSync(STAMP, new Date(started), new Date(started));
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  printPageWeight();
 }
 
 if (require.main === module) {

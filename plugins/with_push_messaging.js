@@ -1,16 +1,9 @@
-// What push messages need of the generated projects beyond the libraries'
-// own plugins:
-// - Android: notifications the push service shows by itself go on the app's
-//   high-importance channel. The messaging library declares the same
-//   meta-data with a build-time placeholder, so the app's entries say that
-//   they replace it; without that the manifest merger stops the build.
-// - iOS: the messaging library takes its Firebase SDK as Swift packages,
-//   which need dynamic frameworks.
-const {
-  AndroidConfig,
-  withAndroidManifest,
-  withPodfileProperties,
-} = require('expo/config-plugins');
+// What push messages need of the Android project beyond the libraries' own
+// plugins: notifications the push service shows by itself go on the app's
+// high-importance channel. The messaging library declares the same meta-data
+// with a build-time placeholder, so the app's entries say that they replace
+// it; without that the manifest merger stops the build.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const CHANNEL_ID = 'com.google.firebase.messaging.default_notification_channel_id';
 const COLOR = 'com.google.firebase.messaging.default_notification_color';
@@ -35,13 +28,6 @@ function withChannel(config, { channelId }) {
   });
 }
 
-function withDynamicFrameworks(config) {
-  return withPodfileProperties(config, (cfg) => {
-    cfg.modResults['ios.useFrameworks'] = 'dynamic';
-    return cfg;
-  });
-}
-
 module.exports = function withPushMessaging(config, props) {
-  return withDynamicFrameworks(withChannel(config, props));
+  return withChannel(config, props);
 };

@@ -22,12 +22,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { linkedAndroidManifests, linkedLibraries } from './native_check/autolinking';
-import { BUNDLE_MAX_BYTES } from './native_check/expected';
+import { BUNDLE_MAX_BYTES, IOS_ENTITLEMENTS_WITHOUT_MULTICAST } from './native_check/expected';
+import { shippedFonts } from './native_check/fonts';
 import {
   checkAndroidPermissions,
   checkBundleSize,
   checkEntitlements,
   checkInfoPlist,
+  checkShippedFonts,
   formatSize,
   releaseInfoPlist,
 } from './native_check/rules';
@@ -46,12 +48,16 @@ function report(what: string, found: string[]): void {
   expect(found.length === 0, found.length === 0 ? what : `${what}: ${found.join('; ')}`);
 }
 
-const FIREBASE_ENV = ['QUIRO_GOOGLE_SERVICES_JSON', 'QUIRO_GOOGLE_SERVICE_INFO_PLIST'];
+const BUILD_ENV = [
+  'QUIRO_GOOGLE_SERVICES_JSON',
+  'QUIRO_GOOGLE_SERVICE_INFO_PLIST',
+  'QUIRO_MULTICAST_ENTITLEMENT',
+];
 
 function run(args: string[], env: Record<string, string> = {}): void {
   const base = { ...process.env };
-  // A developer's own messaging project must not change what is checked.
-  for (const name of FIREBASE_ENV) delete base[name];
+  // A developer's own messaging project and build settings must not change what is checked.
+  for (const name of BUILD_ENV) delete base[name];
   execFileSync('npx', args, {
     cwd: work,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -219,14 +225,21 @@ try {
   );
 
   const iosDir = iosAppDir();
+  const build = readFileSync(path.join(root, 'scripts/native_build.sh'), 'utf8');
+  const names = /-workspace ios\/(\w+)\.xcworkspace -scheme (\w+)/.exec(build);
+  expect(
+    names?.[1] === iosDir && names[2] === iosDir,
+    `scripts/native_build.sh compiles the generated ios/${iosDir}.xcworkspace`,
+  );
   const info = plist.parse(readFileSync(path.join(work, 'ios', iosDir, 'Info.plist'), 'utf8'));
   checkRequirements(iosDir);
   checkMessaging(manifest, iosDir, info);
   checkProjectConfig(false, iosDir);
 
   for (const platform of ['android', 'ios'] as const) {
-    run(['expo', 'export', '-p', platform, '--output-dir', path.join(work, `dist-${platform}`)]);
-    const dir = path.join(work, `dist-${platform}/_expo/static/js/${platform}`);
+    const exported = path.join(work, `dist-${platform}`);
+    run(['expo', 'export', '-p', platform, '--output-dir', exported]);
+    const dir = path.join(exported, `_expo/static/js/${platform}`);
     const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
     expect(bundles.length > 0, `${platform} bundle exported`);
     // A bundle split into parts is measured whole.
@@ -235,6 +248,15 @@ try {
     report(
       `${platform} bundle within ${formatSize(BUNDLE_MAX_BYTES[platform])}`,
       checkBundleSize(bytes, BUNDLE_MAX_BYTES[platform]),
+    );
+    const fonts = shippedFonts(exported, platform, path.join(root, 'node_modules'));
+    const fontBytes = fonts.reduce((sum, f) => sum + f.bytes, 0);
+    console.log(
+      `     ${platform} fonts ${fonts.map((f) => f.name).join(', ')}: ${formatSize(fontBytes)}`,
+    );
+    report(
+      `${platform} ships only the fonts the screens draw`,
+      checkShippedFonts(fonts.map((f) => f.name)),
     );
   }
 
@@ -259,6 +281,18 @@ try {
     read('android/app/src/main/AndroidManifest.xml'),
     iosAppDir(),
     plist.parse(read(`ios/${iosAppDir()}/Info.plist`)),
+  );
+
+  // A team without the multicast entitlement still signs a build.
+  run(['expo', 'prebuild', '--no-install', '--clean', '--platform', 'ios'], {
+    QUIRO_MULTICAST_ENTITLEMENT: '0',
+  });
+  report(
+    'iOS entitlements of a build with QUIRO_MULTICAST_ENTITLEMENT=0 leave out multicast',
+    checkEntitlements(
+      plist.parse(read(`ios/${iosAppDir()}/${iosAppDir()}.entitlements`)),
+      IOS_ENTITLEMENTS_WITHOUT_MULTICAST,
+    ),
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -10,6 +10,11 @@ export interface QuiroSettings {
   aesNonceHex: string;
   /** The maker's web site, "http://" + host + "/". */
   makerUrl: string;
+  /**
+   * "0" when the iOS build was made without the multicast entitlement (Apple
+   * grants it on request): that build cannot broadcast on the local network.
+   */
+  multicastEntitlement: string;
 }
 
 export const DEFAULT_SETTINGS: QuiroSettings = defaults.defaults;

@@ -29,18 +29,37 @@ export const IOS_BONJOUR_SERVICES: readonly string[] = ['_orbelaudiodisco._tcp']
 
 export const IOS_BACKGROUND_MODES: readonly string[] = ['remote-notification'];
 
+const MULTICAST = 'com.apple.developer.networking.multicast';
+
 /** The iOS entitlements and the type of each value. */
 export const IOS_ENTITLEMENTS: Readonly<Record<string, 'true' | 'string'>> = {
-  'com.apple.developer.networking.multicast': 'true',
+  [MULTICAST]: 'true',
   'com.apple.developer.networking.wifi-info': 'true',
   'aps-environment': 'string',
 };
 
+/** Those of a build made with QUIRO_MULTICAST_ENTITLEMENT=0, for a team Apple has not granted it. */
+export const IOS_ENTITLEMENTS_WITHOUT_MULTICAST: Readonly<Record<string, 'true' | 'string'>> =
+  Object.fromEntries(Object.entries(IOS_ENTITLEMENTS).filter(([key]) => key !== MULTICAST));
+
 /**
- * The largest Hermes bundle of each platform. Measured 4,235,552 bytes
- * (android) and 4,231,887 bytes (ios); these allow about 15% more.
+ * The largest Hermes bundle of each platform. Measured 3,977,401 bytes
+ * (android) and 3,973,273 bytes (ios); these allow about 15% more.
  */
 export const BUNDLE_MAX_BYTES = {
-  android: 4_870_000,
-  ios: 4_865_000,
+  android: 4_575_000,
+  ios: 4_570_000,
 } as const;
+
+/**
+ * The fonts the screens draw, and so the only ones the bundles carry: the
+ * text font's two weights and the three icon sets imported (react-native-paper
+ * draws its own icons, the checkbox's among them, with MaterialCommunityIcons).
+ */
+export const SHIPPED_FONTS: readonly string[] = [
+  'Ionicons',
+  'MaterialCommunityIcons',
+  'MaterialIcons',
+  'Montserrat_400Regular',
+  'Montserrat_700Bold',
+];

@@ -7,6 +7,7 @@ import {
   checkBundleSize,
   checkEntitlements,
   checkInfoPlist,
+  checkShippedFonts,
   releaseInfoPlist,
   type LibraryManifest,
 } from './rules';
@@ -188,5 +189,19 @@ describe('the bundle size', () => {
     expect(checkBundleSize(4_830_001, 4_830_000)).toEqual([
       '4,830,001 bytes (4716.8 KiB) is over 4,830,000 bytes (4716.8 KiB)',
     ]);
+  });
+});
+
+describe('the shipped fonts', () => {
+  const drawn = ['Ionicons', 'Montserrat_400Regular'];
+  test.each([
+    [['Montserrat_400Regular', 'Ionicons'], []],
+    [
+      ['Ionicons', 'Montserrat_400Regular', 'FontAwesome', 'assets/0a1b'],
+      ['extra FontAwesome', 'extra assets/0a1b'],
+    ],
+    [['Ionicons'], ['missing Montserrat_400Regular']],
+  ])('%j', (shipped, problems) => {
+    expect(checkShippedFonts(shipped, drawn)).toEqual(problems);
   });
 });

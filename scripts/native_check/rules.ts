@@ -6,6 +6,7 @@ import {
   IOS_BONJOUR_SERVICES,
   IOS_ENTITLEMENTS,
   IOS_USAGE_DESCRIPTIONS,
+  SHIPPED_FONTS,
 } from './expected';
 
 export interface ManifestPermissions {
@@ -149,12 +150,15 @@ export function checkInfoPlist(info: Record<string, unknown>): string[] {
 }
 
 /** Exactly the app's entitlements, each with a value of its type. */
-export function checkEntitlements(entitlements: Record<string, unknown>): string[] {
+export function checkEntitlements(
+  entitlements: Record<string, unknown>,
+  expected: Readonly<Record<string, 'true' | 'string'>> = IOS_ENTITLEMENTS,
+): string[] {
   const problems: string[] = [];
   for (const key of Object.keys(entitlements)) {
-    if (!(key in IOS_ENTITLEMENTS)) problems.push(`extra ${key}`);
+    if (!(key in expected)) problems.push(`extra ${key}`);
   }
-  for (const [key, kind] of Object.entries(IOS_ENTITLEMENTS)) {
+  for (const [key, kind] of Object.entries(expected)) {
     const value = entitlements[key];
     const ok = kind === 'true' ? value === true : typeof value === 'string' && value !== '';
     if (!ok) problems.push(`${key} is ${show(value)}, not ${kind === 'true' ? 'true' : 'a name'}`);
@@ -169,4 +173,15 @@ export function formatSize(bytes: number): string {
 
 export function checkBundleSize(bytes: number, maxBytes: number): string[] {
   return bytes > maxBytes ? [`${formatSize(bytes)} is over ${formatSize(maxBytes)}`] : [];
+}
+
+/** The fonts a bundle ships against those the screens draw: each extra and each missing one. */
+export function checkShippedFonts(
+  shipped: readonly string[],
+  expected: readonly string[] = SHIPPED_FONTS,
+): string[] {
+  return [
+    ...shipped.filter((name) => !expected.includes(name)).map((name) => `extra ${name}`),
+    ...expected.filter((name) => !shipped.includes(name)).map((name) => `missing ${name}`),
+  ];
 }

@@ -4,8 +4,13 @@ import { Device } from '../model/device';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { DeviceGroupTable } from '../model/device_group_table';
 import type { Look } from '../platform';
-import type { FixtureDevice, RemoteControlFixture } from '../testing/remote_control_fleet';
+import {
+  eventually,
+  type FixtureDevice,
+  type RemoteControlFixture,
+} from '../testing/remote_control_fleet';
 import { remoteControlScreensSuite } from '../testing/remote_control_screens';
+import { offScreen, settleNavigation } from '../testing/ui';
 import { SELF_CLOSING_MS } from '../utils/gui_utils';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
 import { NOTHING_SELECTED } from './add_device_to_group_dialog';
@@ -124,12 +129,12 @@ describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
     ).toBeTruthy();
     press('Yes');
     // The answer reaches the tree in a later task.
-    await act(async () => {});
+    await settleNavigation();
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Remove group Kitchen' })).toBeNull(),
     );
-    expect(await groupOf(f, 0)).toBe(f.group('Devices').id);
-    expect((await f.storedGroup('Devices')).noiseReduction).toBe(false);
+    expect(await offScreen(() => groupOf(f, 0))).toBe(f.group('Devices').id);
+    expect((await offScreen(() => f.storedGroup('Devices'))).noiseReduction).toBe(false);
   });
 
   test('a device outside the default group can leave it; the default group then opens', async () => {
@@ -144,9 +149,7 @@ describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
       await screen.findByText(`Are you sure you want to remove ${away} from group Kitchen?`),
     ).toBeTruthy();
     press('Yes');
-    // The answer reaches the tree in a later task.
-    await act(async () => {});
-    await waitFor(async () => expect(await groupOf(f, 0)).toBe(f.group('Devices').id));
+    await offScreen(() => eventually(async () => (await groupOf(f, 0)) === f.group('Devices').id));
     expect(await screen.findByRole('button', { name: 'Collapse group Devices' })).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@
 // A tick puts the device on the model's list of devices the next group
 // operation moves; an untick takes it off. A device shows ticked while it is
 // on that list, so what the list shows is what will move.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

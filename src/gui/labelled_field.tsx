@@ -2,7 +2,8 @@
 // line's place) and an optional warning under it, in either look: a Material
 // field whose label floats on Android, a rounded field under its label on
 // iOS. A secret's field carries the eye that shows and hides it.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';

@@ -34,6 +34,21 @@ export function latin1Text(bytes: Uint8Array, start = 0, end = bytes.length): st
   return text;
 }
 
+// Canonical Base64: whole quads, "=" only at the end. atob alone would also
+// take a missing padding and white space.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 (RFC 4648 alphabet, "=" padding). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(latin1Text(bytes));
+}
+
+/** Strict: a wrong length, a foreign character or misplaced padding is an error. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Error('Invalid Base64 text');
+  return latin1Bytes(atob(text));
+}
+
 /** Index of the first CR LF CR LF at or after `from`, or -1. */
 export function indexOfHeadEnd(bytes: Uint8Array, from: number): number {
   for (let i = Math.max(0, from); i + 3 < bytes.length; i++) {

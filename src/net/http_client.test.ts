@@ -1,7 +1,6 @@
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
 import type { TcpSocket } from '../platform/tcp';
-import { decodeBody, decodeUtf8 } from './charset';
 import { createHttpClient, HttpClient } from './http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from './http_error';
 
@@ -213,31 +212,5 @@ describe('HttpClient', () => {
     await expect(p.client.get(`http://${p.ip}/`)).rejects.toMatchObject({ kind: 'client-closed' });
     expect(p.requests).toHaveLength(1);
     await p.close();
-  });
-});
-
-describe('reply charsets', () => {
-  const utf8Name = enc('TESK-Ä');
-  test.each([
-    ['application/json; charset=utf-8', 'TESK-Ä'],
-    ['application/json;charset="UTF-8"', 'TESK-Ä'],
-    ['application/json', 'TESK-Ã\u0084'],
-    [null, 'TESK-Ã\u0084'],
-    ['application/json; charset=klingon', 'TESK-Ã\u0084'],
-    ['text/plain; charset=ISO-8859-1', 'TESK-Ã\u0084'],
-  ])('%s', (contentType, expected) => {
-    expect(decodeBody(utf8Name, contentType)).toBe(expected);
-  });
-
-  test.each([[[0xc3]], [[0xc0, 0x80]], [[0xed, 0xa0, 0x80]], [[0xff]]])(
-    'strict UTF-8 rejects %j',
-    (bytes) => {
-      expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow('Malformed UTF-8');
-    },
-  );
-
-  test('UTF-8 round trip of astral and BMP text', () => {
-    const sample = 'a€😀é';
-    expect(decodeUtf8(enc(sample))).toBe(sample);
   });
 });

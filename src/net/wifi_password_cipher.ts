@@ -3,7 +3,7 @@
 // The same code decrypts on the simulated devices.
 import { ctr } from '@noble/ciphers/aes.js';
 
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from './bytes';
 
 /** ESP-TOUCH carries at most 64 password bytes, and the Base64 of 48 bytes is 64. */
 export const MAX_WIFI_PASSWORD_LENGTH = 48;

@@ -72,6 +72,11 @@ export function renderWithApp(
   if (options.look) forceLook(options.look);
   const model = options.model ?? testModel();
   const holder = new ModelHolder(() => model);
+  // The model notifies from socket and database callbacks the test does not
+  // drive: each redraw it asks for is done at once, inside act, so that the
+  // screen a test reads is never half-drawn.
+  const subscribe = holder.subscribe;
+  holder.subscribe = (onChange) => subscribe(() => act(onChange));
   const navigation = createRootNavigationRef();
   const initial = options.initialRoute ?? 'Home';
   const Screen = () => ui;
@@ -130,6 +135,19 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Awaits work that does not look at the screen (a socket, the database, the
+ * simulator) inside act: what the screen redraws meanwhile is drawn when it
+ * ends. A wait on what the screen shows is a waitFor or findBy instead.
+ */
+export async function offScreen<T>(work: () => Promise<T>): Promise<T> {
+  let out!: T;
+  await act(async () => {
+    out = await work();
+  });
+  return out;
 }
 
 /** Lets the navigators finish the few frames they run after a switch (real timers). */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Look } from '../../platform';
@@ -42,7 +42,7 @@ describe.each<Look>(['android', 'ios'])('MessageTab, %s look', (look) => {
   test('Back returns to the screen below', async () => {
     const { navigation } = renderWithApp(<></>, { look, routes: { Message: MessageScreen } });
     await settleNavigation();
-    navigation.navigate('Message', { title: 'T', body: 'B', time: null });
+    act(() => navigation.navigate('Message', { title: 'T', body: 'B', time: null }));
     await settleNavigation();
     expect(screen.getByTestId('message-heading')).toHaveTextContent('T');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));

@@ -21,7 +21,7 @@ import { platform } from '../../platform';
 import { forceLook } from '../../platform/look';
 import { SimulatedPhone } from '../../platform/node/network';
 import { installTestPlatform } from '../../testing/test_platform';
-import { renderWithApp } from '../../testing/ui';
+import { offScreen, renderWithApp } from '../../testing/ui';
 import {
   eventually,
   startUpdatePhone,
@@ -157,7 +157,7 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     ]);
     expect(screen.getByText('OTA successful\nReturn to device list')).toBeOnTheScreen();
     expect(sim.socketBoundCount).toBe(1);
-    await eventually(async () => (await storedFirmware(row.id)) === '1.6.1');
+    await offScreen(() => eventually(async () => (await storedFirmware(row.id)) === '1.6.1'));
     await eventually(() => told > 0);
     phone.model.removeListener(heard);
 
@@ -209,7 +209,7 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     const shown = marks().map((m) => m.replace(/^[^,]+, (done|not done)/, '$1'));
     expect(shown).toEqual(expected);
     expect(screen.queryByTestId('ota-download')).toBeNull();
-    expect(await storedFirmware(row.id)).toBe('1.5.2');
+    expect(await offScreen(() => storedFirmware(row.id))).toBe('1.5.2');
   });
 
   test.each([
@@ -227,8 +227,10 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
   test('a long silence shows the notice and gives "Update" back', async () => {
     const { notes } = await open(look, { otaDropBefore: 'DOWNLOAD_COMPLETED' });
     press('Update');
-    await eventually(() => notes.includes('dropped the connection before DOWNLOAD_COMPLETED'));
-    await eventually(() => phone.lines.includes('Client left'));
+    await offScreen(async () => {
+      await eventually(() => notes.includes('dropped the connection before DOWNLOAD_COMPLETED'));
+      await eventually(() => phone.lines.includes('Client left'));
+    });
     // The whole image went out before the device dropped the connection.
     const bar = await screen.findByRole('progressbar', { name: 'Firmware download' });
     expect(bar.props['aria-valuetext']).toBe('100 % (196.1 KiB of 196.1 KiB)');
@@ -245,18 +247,20 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     const { notes } = await open(look, { otaBytesPerSecond: 4000 });
     const before = phone.lines.length;
     press('Update');
-    await eventually(() => notes.includes('sent DOWNLOAD_STARTED'));
+    await offScreen(() => eventually(() => notes.includes('sent DOWNLOAD_STARTED')));
     press('Back');
     expect(await screen.findByText('Device list')).toBeOnTheScreen();
     // Port 1337 is free again: a new listener binds.
-    await eventually(async () => {
-      try {
-        await (await phone.tcp.listen('0.0.0.0', 1337, (s) => s.destroy())).close();
-        return true;
-      } catch {
-        return false;
-      }
-    });
+    await offScreen(() =>
+      eventually(async () => {
+        try {
+          await (await phone.tcp.listen('0.0.0.0', 1337, (s) => s.destroy())).close();
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    );
     expect(phone.lines.slice(before)).not.toContain('Skipping closeSocketServer ...');
   });
 });

@@ -5,12 +5,13 @@ import { Device } from '../../model/device';
 import type { Look } from '../../platform';
 import { GET_REPLY_LIMIT_MS } from '../../rest/rest_api';
 import {
+  eventually,
   pathsSeen,
   type FixtureDevice,
   type RemoteControlFixture,
 } from '../../testing/remote_control_fleet';
 import { remoteControlScreensSuite } from '../../testing/remote_control_screens';
-import { settleNavigation } from '../../testing/ui';
+import { offScreen, settleNavigation } from '../../testing/ui';
 import { SELF_CLOSING_MS } from '../../utils/gui_utils';
 import { restoreDebugLog, setDebugLog, silenceDebugLog } from '../../utils/log';
 import { ASK_AGAIN_AT_MS } from './device_detail_answer';
@@ -224,7 +225,7 @@ describe.each<Look>(['android', 'ios'])('DeviceDetailTab (%s look)', (look) => {
     press('Cancel');
     await waitFor(() => expect(screen.queryByText('Remove device')).toBeNull());
     expect(screen.getByText('Serial Number')).toBeOnTheScreen();
-    expect(await f.stored(0)).toBeTruthy();
+    expect(await offScreen(() => f.stored(0))).toBeTruthy();
     expect(pathsSeen(f, 0)).not.toContain('/api/credentialreset?restart=true');
   });
 
@@ -235,12 +236,12 @@ describe.each<Look>(['android', 'ios'])('DeviceDetailTab (%s look)', (look) => {
     press('Forget device');
     await screen.findByText('Remove device');
     press('Yes');
-    // The answer reaches the tree in a later task.
-    await act(async () => {});
     await settleNavigation();
     expect(screen.queryByText('Serial Number')).toBeNull();
-    await waitFor(async () =>
-      expect(await Device.select().equals('id', f.devices[0]!.id).toSingle()).toBeNull(),
+    await offScreen(() =>
+      eventually(
+        async () => (await Device.select().equals('id', f.devices[0]!.id).toSingle()) === null,
+      ),
     );
     expect(
       screen.queryByRole('button', { name: 'Settings of ' + f.devices[0]!.displayName }),

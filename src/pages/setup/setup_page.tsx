@@ -1,6 +1,7 @@
 // The set-up wizard: four pages swiped sideways, a control bar with one dot
 // per page, and the way out of the set-up below it.
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,

@@ -1,6 +1,6 @@
 // Pieces the wizard pages share: the page that scrolls when it does not fit,
 // the heading and the status marks.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
   ScrollView,

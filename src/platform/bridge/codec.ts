@@ -1,7 +1,7 @@
 // The bridge's wire form: JSON text frames in which values JSON cannot carry
 // are tagged. Bytes travel as Base64, so binary data crosses without loss;
 // errors keep their name, message and code; Maps and undefined survive.
-import { base64ToBytes, bytesToBase64 } from '../../net/base64';
+import { base64ToBytes, bytesToBase64 } from '../../net/bytes';
 
 type Tagged =
   | { $b: string }

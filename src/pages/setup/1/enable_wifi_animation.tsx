@@ -1,6 +1,6 @@
 // Second wizard page: how to power the device and put it into pairing mode,
 // shown as three panels that take turns.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // Third wizard page: the location service and permission, which reading the
 // Wi-Fi name and discovering devices need. A permission refused for good
 // cannot be asked for again: the page then points to the system settings.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

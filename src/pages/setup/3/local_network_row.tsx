@@ -1,7 +1,7 @@
 // The Wi-Fi page's row about local-network access: why Quiro needs it, what
 // the phone answered, and the notice with the step to take once refused.
 // A runtime that asks nothing shows no row.
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -46,8 +46,9 @@ async function connect() {
   await act(async () => {});
 }
 
-function notify(model: AppStateModel) {
-  act(() => model.notifyListeners());
+/** A model notification, and the band the form asks for on it. */
+async function notify(model: AppStateModel) {
+  await act(async () => model.notifyListeners());
 }
 
 describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
@@ -157,7 +158,7 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
   ])('a phone on $mhz MHz: 5 GHz warning shown $warned, Connect still goes on', async (row) => {
     const { model, phone } = await openForm(look);
     act(() => phone.set({ frequency: row.mhz }));
-    notify(model);
+    await notify(model);
     await act(async () => {});
     const warning = screen.queryByText(FIVE_GHZ_WARNING);
     expect(warning !== null).toBe(row.warned);
@@ -214,7 +215,7 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
     expect(passwordField()).toHaveProp('secureTextEntry', false);
 
     type(ssidField(), 'HomeNet');
-    notify(model);
+    await notify(model);
     expect(ssidField()).toHaveDisplayValue('');
   });
 
@@ -225,7 +226,7 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
     expect(ssidField()).toHaveDisplayValue('Typed');
 
     model.ssid = 'FromPlatform';
-    notify(model);
+    await notify(model);
     expect(ssidField()).toHaveDisplayValue('FromPlatform');
   });
 

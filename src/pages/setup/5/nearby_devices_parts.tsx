@@ -1,6 +1,6 @@
 // The pieces of the nearby-devices screen in either look: its title bar and
 // a found device's card.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';

@@ -7,6 +7,7 @@ import { closeDatabase } from '../../../model/db_model';
 import { Device } from '../../../model/device';
 import { WiFiCredentials } from '../../../model/wifi_credentials';
 import { createNodeSql } from '../../../platform/node/sql';
+import { overrideSettings } from '../../../platform/config';
 import { forceLook } from '../../../platform/look';
 import type { UdpPort, UdpSocket } from '../../../platform/udp';
 import { installTestPlatform } from '../../../testing/test_platform';
@@ -19,6 +20,7 @@ import {
 import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
 import { restoreDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
+import { NO_BROADCAST_NOTICE } from './broadcast_build';
 import { NearbyDevicesScreen } from './nearby_devices_screen';
 
 /** Binds succeed; datagrams go nowhere; the sockets say whether they were closed. */
@@ -160,5 +162,29 @@ describe.each(LOOKS)('NearbyDevicesScreen, %s look', (look) => {
     await advance(100);
     expect(screen.getByTestId('home-marker')).toBeOnTheScreen();
     expect(lines.some((l) => l.startsWith('Created default group with id: '))).toBe(true);
+  });
+});
+
+describe('a build without the multicast entitlement', () => {
+  beforeEach(() => overrideSettings({ multicastEntitlement: '0' }));
+  afterEach(() => overrideSettings({ multicastEntitlement: '1' }));
+
+  test('on iOS says it cannot broadcast, sends nothing and keeps Discover off', async () => {
+    open('ios');
+    await advance(5000);
+    expect(screen.getByText(NO_BROADCAST_NOTICE)).toBeOnTheScreen();
+    expect(udp.sockets).toEqual([]);
+    expect(discover()).toBeDisabled();
+    fireEvent.press(discover());
+    await advance(100);
+    expect(udp.sockets).toEqual([]);
+    expect(seconds()).toBe('60 seconds left');
+  });
+
+  test('on Android, which needs no entitlement, runs as usual', async () => {
+    open('android');
+    await advance(100);
+    expect(screen.queryByText(NO_BROADCAST_NOTICE)).toBeNull();
+    expect(udp.sockets.map((s) => s.port)).toEqual([18266, 0]);
   });
 });

@@ -15,6 +15,7 @@ import { isAndroidLook } from '../../../platform/look';
 import { BottomInset, ERROR_RED, WIZARD_BACKGROUND, WIZARD_FONT } from '../wizard_parts';
 import { startWhenAllowed, useAskOnReturn } from '../3/local_network_asking';
 import { LocalNetworkNotice } from '../3/local_network_notice';
+import { buildCanBroadcast, NO_BROADCAST_NOTICE } from './broadcast_build';
 import { CountdownCircle } from './countdown_circle';
 import { DeviceCard, TitleBar } from './nearby_devices_parts';
 import { NearbyDevicesRun, RUN_SECONDS, type NearbyDevicesView } from './nearby_devices_run';
@@ -37,7 +38,8 @@ function alreadyRegistered(ctx: ScreenContext, serial: string): void {
 export function NearbyDevicesScreen(): React.JSX.Element {
   const ctx = useScreenContext();
   const model = useAppStateModel();
-  const [discoverEnabled, setDiscoverEnabled] = useState(true);
+  const [broadcasts] = useState(buildCanBroadcast);
+  const [discoverEnabled, setDiscoverEnabled] = useState(broadcasts);
   const [countdownFrom, setCountdownFrom] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const ctxRef = useRef(ctx);
@@ -70,17 +72,19 @@ export function NearbyDevicesScreen(): React.JSX.Element {
       view.runFailed(errorText(error));
     };
     // A broadcast without local-network access fails without a word: the notice says so instead.
-    const stopWaiting = startWhenAllowed(model, () => void run.open().catch(report));
+    const stopWaiting = broadcasts
+      ? startWhenAllowed(model, () => void run.open().catch(report))
+      : () => {};
     return () => {
       shown = false;
       stopWaiting();
       run.close();
     };
-  }, [model]);
+  }, [model, broadcasts]);
   useAskOnReturn(model.localNetwork, true);
 
   const discover = () => {
-    if (isRefused(model.localNetwork.access)) return;
+    if (!broadcasts || isRefused(model.localNetwork.access)) return;
     runRef.current?.discover().catch((error: unknown) => {
       setFailure(errorText(error));
     });
@@ -104,6 +108,11 @@ export function NearbyDevicesScreen(): React.JSX.Element {
         <View style={styles.notice}>
           <LocalNetworkNotice testID="nearby-local-network-notice" />
         </View>
+        {!broadcasts && (
+          <Text testID="nearby-no-broadcast" style={styles.noBroadcast}>
+            {NO_BROADCAST_NOTICE}
+          </Text>
+        )}
         {devices.map((device) => (
           <DeviceCard key={device.serialNumber ?? device.mac ?? ''} serial={device.serialNumber} />
         ))}
@@ -133,6 +142,7 @@ const styles = StyleSheet.create({
   countdown: { alignItems: 'center', paddingVertical: 12 },
   list: { flex: 1 },
   notice: { marginHorizontal: 16 },
+  noBroadcast: { fontFamily: WIZARD_FONT, fontSize: 14, marginHorizontal: 24, marginTop: 12 },
   failure: { color: ERROR_RED, fontFamily: WIZARD_FONT, marginHorizontal: 24, marginTop: 12 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000', marginHorizontal: 16 },
   row: {

@@ -1,6 +1,6 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from './bytes';
 
-describe('base64', () => {
+describe('Base64', () => {
   const samples = [
     [],
     [0],
