@@ -65,6 +65,22 @@ function NearbyDevicesMarker(): React.JSX.Element {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE: { actQueue: unknown[] | null };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+
+/**
+ * Whether an act(...) scope is open, the test's own included while its await
+ * finishes. A socket reply can land in that last stretch; an act of its own
+ * there would close the test's scope early, and every redraw after it in the
+ * scope would then be outside act.
+ */
+function actIsOpen(): boolean {
+  return reactInternals.actQueue !== null;
+}
+
 export function renderWithApp(
   ui: React.ReactElement,
   options: RenderWithAppOptions = {},
@@ -76,7 +92,7 @@ export function renderWithApp(
   // drive: each redraw it asks for is done at once, inside act, so that the
   // screen a test reads is never half-drawn.
   const subscribe = holder.subscribe;
-  holder.subscribe = (onChange) => subscribe(() => act(onChange));
+  holder.subscribe = (onChange) => subscribe(() => (actIsOpen() ? onChange() : act(onChange)));
   const navigation = createRootNavigationRef();
   const initial = options.initialRoute ?? 'Home';
   const Screen = () => ui;
