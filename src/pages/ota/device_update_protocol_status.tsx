@@ -41,7 +41,7 @@ function useUpdate(device: Device): { state: OtaState; press: () => void } {
       // listens to; the shared one reloads so that the tree shows it.
       recordFirmware: async (deviceId) => {
         await defaults.recordFirmware(deviceId);
-        await Promise.resolve().catch((error: unknown) => {
+        await model.loadStoredDeviceGroups().catch((error: unknown) => {
           debugLog('Reloading groups after the update failed: ' + errorText(error));
         });
       },

@@ -18,7 +18,7 @@ export type Answer<T> = { state: 'pending' } | { state: 'done'; value: T } | { s
 const PENDING = { state: 'pending' } as const;
 
 /** How long after a failure `elapsed` ms into the round to ask again; null when the round is over. */
-export function nextAsking(elapsed: number): number | null {
+function nextAsking(elapsed: number): number | null {
   const at = ASK_AGAIN_AT_MS.find((mark) => mark > elapsed);
   return at === undefined ? null : at - elapsed;
 }
