@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { LOOKS, openApp, startHost, sharedBrowser, type RunningHost } from './harness';
+import { unreadableTexts, wrappedLabels } from './layout_checks';
 
 type Role = Parameters<Page['getByRole']>[0];
 
@@ -192,6 +193,27 @@ describe('accessibility of the set-up wizard', { concurrency: true, timeout: 240
       await withApp(
         look,
         async (page) => {
+          // The location and Wi-Fi pages hold the most text: each line of it, scrolled to, is
+          // in view and clear of the control bar; no label breaks.
+          for (const n of [3, 4]) {
+            await toPage(page, n);
+            assert.deepEqual(
+              await unreadableTexts(page, '[data-testid="setup-pages"]'),
+              [],
+              `page ${n}`,
+            );
+            assert.deepEqual(await wrappedLabels(page, 'body'), [], `page ${n}`);
+          }
+          // The location page fits whole: its explanation does not wait under the page dots.
+          await toPage(page, 3);
+          const explanation = page.getByText(/no data is stored or diffused\.$/);
+          const dots = page.getByRole('tablist', { name: 'Pages' });
+          const [shown, bar] = await Promise.all([explanation.boundingBox(), dots.boundingBox()]);
+          assert.ok(
+            shown && bar && shown.y + shown.height <= bar.y,
+            'page 3 shows its explanation',
+          );
+
           for (const [place, reach, selector, text] of lasts) {
             await reach(page);
             // As a user would: the wheel over the page, which scrolls only what can scroll.

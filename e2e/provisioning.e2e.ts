@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { SIM_SSID } from '../sim/network';
 import { LOOKS, openApp, screenshot, sharedBrowser, startHost, type RunningHost } from './harness';
 import { seedDeviceInGroup } from './seed';
 
@@ -114,34 +115,61 @@ describe('provisioning', { concurrency: true, timeout: 180_000 }, () => {
     });
   }
 
-  test('a wrong password joins nobody; the run times out and "Discover" comes back', async () => {
-    const host = await startHost({ look: 'android' });
-    // The page's clock runs 3 times as fast, so the minute passes in 20 s; any
-    // faster and a browser on a loaded machine sends too few datagrams for
-    // every device to hear the whole (wrong) payload.
-    const app = await openApp(browser(), host.url + '&clockRate=3');
-    const { page } = app;
-    try {
-      await connect(page, 'not-the-password');
-      const discover = page.getByRole('button', { name: 'Discover', exact: true });
-      assert.equal(await discover.isDisabled(), true);
-      await page.waitForFunction(
-        () => !document.querySelector('[aria-label="Discover"][aria-disabled="true"]'),
-        undefined,
-        { timeout: 60_000 },
-      );
-      assert.equal(await page.getByTestId('found-device').count(), 0);
-      const devices = await host.sim<{ pairingMode: boolean; lastProvisioningError: string }[]>(
-        'GET',
-        'devices',
-      );
-      for (const d of devices) {
-        assert.equal(d.pairingMode, true);
-        assert.match(d.lastProvisioningError, /password received for .* is wrong/);
+  for (const look of LOOKS) {
+    test(`${look}: a wrong password joins nobody; the run says what to check, and the mended one finds them`, async () => {
+      const host = await startHost({ look });
+      // The page's clock runs 3 times as fast, so the minute passes in 20 s; any
+      // faster and a browser on a loaded machine sends too few datagrams for
+      // every device to hear the whole payload.
+      const app = await openApp(browser(), host.url + '&clockRate=3');
+      const { page } = app;
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      try {
+        await connect(page, 'not-the-password');
+        assert.equal(await button('Discover').isDisabled(), true);
+        if (look === 'ios') {
+          // The title sits in the middle of the bar, not beside "< Back".
+          const title = await page.getByText('Device discovery', { exact: true }).boundingBox();
+          const width = page.viewportSize()!.width;
+          assert.ok(title && Math.abs(title.x + title.width / 2 - width / 2) < 2, 'title centred');
+        }
+        const hint = page.getByTestId('run-hint');
+        await hint.getByText('No device answered.', { exact: true }).waitFor({ timeout: 60_000 });
+        assert.equal(await button('Discover').isDisabled(), false);
+        assert.equal(await page.getByTestId('found-device').count(), 0);
+        for (const check of [
+          'the Wi-Fi password is right',
+          'the network is 2.4 GHz, not 5 GHz',
+          'each device is in pairing mode, its blue LED breathing',
+        ]) {
+          await hint.getByText(check, { exact: true }).waitFor();
+        }
+        await screenshot(page, `empty-run-${look}`);
+        const devices = await host.sim<{ pairingMode: boolean; lastProvisioningError: string }[]>(
+          'GET',
+          'devices',
+        );
+        for (const d of devices) {
+          assert.equal(d.pairingMode, true);
+          assert.match(d.lastProvisioningError, /password received for .* is wrong/);
+        }
+
+        // Back to the form, the name kept; the mended password finds every device.
+        await button('Re-enter password').click();
+        await page.getByText('Device(s) missing ?').waitFor({ state: 'detached' });
+        const name = page.getByRole('textbox', { name: 'SSID', exact: true });
+        assert.equal(await name.inputValue(), SIM_SSID);
+        await page
+          .getByRole('textbox', { name: 'Password', exact: true })
+          .fill(networkPassword(host));
+        await button('Connect').click();
+        await page.getByTestId('found-device').nth(2).waitFor({ timeout: 60_000 });
+        assert.equal(await hint.count(), 0);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
       }
-    } finally {
-      await app.close();
-      await host.stop();
-    }
-  });
+    });
+  }
 });

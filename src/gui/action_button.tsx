@@ -1,14 +1,18 @@
 // The app's action button in either look: Paper's contained button on
 // Android; on iOS a filled, rounded button, or coloured text where iOS puts
-// a button at the end of a row. A line break in the label breaks the text;
-// a screen reader hears the label on one line.
+// a button at the end of a row, both in the system's blue tint (a grey one
+// would read as disabled). A line break in the label breaks the text; a
+// screen reader hears the label on one line.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isAndroidLook } from '../platform/look';
-import { FONT_FAMILY, IOS_PRIMARY, TOUCH_TARGET } from './styles';
+import { CupertinoColors } from './cupertino/cupertino_colors';
+import { FONT_FAMILY, TOUCH_TARGET } from './styles';
+
+const IOS_TINT = CupertinoColors.activeBlue;
 
 export interface ActionButtonProps {
   label: string;
@@ -18,8 +22,8 @@ export interface ActionButtonProps {
   busy?: boolean;
   icon?: React.ComponentProps<typeof MaterialIcons>['name'];
   /**
-   * The iOS look: filled in the theme's colour (the default), filled black,
-   * or the label alone in the theme's colour.
+   * The iOS look: filled in the system tint (the default), filled black, or
+   * the label alone in the tint.
    */
   ios?: 'filled' | 'black' | 'text';
   /** Across the whole row. */
@@ -100,7 +104,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: IOS_PRIMARY,
+    backgroundColor: IOS_TINT,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -110,6 +114,6 @@ const styles = StyleSheet.create({
   filledPressed: { opacity: 0.7 },
   textPressed: { opacity: 0.4 },
   iosFilledLabel: { fontFamily: FONT_FAMILY, fontSize: 17, color: '#FFFFFF', textAlign: 'center' },
-  iosTextLabel: { fontFamily: FONT_FAMILY, fontSize: 17, color: IOS_PRIMARY },
+  iosTextLabel: { fontFamily: FONT_FAMILY, fontSize: 17, color: IOS_TINT },
   gap: { marginLeft: 8 },
 });

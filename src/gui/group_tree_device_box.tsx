@@ -2,8 +2,11 @@
 // answered its latest request, the settings button, the gain box, the
 // noise-reduction switch and, outside the default group, the remove button.
 // It has no state of its own: it draws the stored device.
+// The update button stands at the left of the name's row, where the firmware
+// notice says it is: the row below then holds at most four controls, which
+// fit one line on a phone 320 points wide.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Device } from '../model/device';
 import type { Reachability } from '../model/device_reachability';
@@ -31,6 +34,8 @@ export interface DeviceBoxProps {
 
 const ONLINE = '#2E7D32';
 const OFFLINE = '#B00020';
+/** Below this width the box gives up its indent under the group and its inner margins. */
+const NARROW_WIDTH = 360;
 
 function ReachabilityMark(props: { name: string; state: Reachability }): React.JSX.Element {
   const online = props.state === 'online';
@@ -53,16 +58,23 @@ export function DeviceBox(props: DeviceBoxProps): React.JSX.Element {
   const name = device.displayName ?? device.serialNumber ?? '';
   const gain = device.gainCurrent ?? NO_GAIN;
   const ios = look() === 'ios';
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
-    <View style={[styles.box, ios && styles.iosBox]} role="group" aria-label={'Device ' + name}>
+    <View
+      style={[styles.box, ios && styles.iosBox, narrow && styles.narrowBox]}
+      role="group"
+      aria-label={'Device ' + name}
+    >
       <View style={styles.head}>
-        <NameLabel name={name} onRename={props.onRename} style={styles.name} />
-        {props.reachability && <ReachabilityMark name={name} state={props.reachability} />}
-      </View>
-      <View style={styles.row}>
         {props.onUpdate && (
           <TreeIconButton icon="file-download" label="Update firmware" onPress={props.onUpdate} />
         )}
+        <View style={styles.nameBox}>
+          <NameLabel name={name} onRename={props.onRename} style={styles.name} />
+        </View>
+        {props.reachability && <ReachabilityMark name={name} state={props.reachability} />}
+      </View>
+      <View style={styles.row}>
         <TreeIconButton icon="settings" label={'Settings of ' + name} onPress={props.onSettings} />
         <View style={styles.gainBox}>
           <TreeIconButton
@@ -100,15 +112,17 @@ const styles = StyleSheet.create({
   box: {
     marginLeft: 24,
     marginRight: 8,
-    marginVertical: 4,
+    marginVertical: 3,
     paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingVertical: 2,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     elevation: 1,
   },
   iosBox: { elevation: 0, borderWidth: StyleSheet.hairlineWidth, borderColor: '#C6C6C8' },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  narrowBox: { marginLeft: 8, marginRight: 4, paddingHorizontal: 4 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  nameBox: { flex: 1, flexDirection: 'row', paddingLeft: 4 },
   name: { fontFamily: FONT_FAMILY_BOLD, fontSize: 16, color: '#000000' },
   reach: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 4 },
@@ -120,8 +134,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#000000',
     borderRadius: 6,
-    marginHorizontal: 4,
+    marginHorizontal: 2,
   },
-  gain: { fontFamily: FONT_FAMILY, fontSize: 16, minWidth: 36, textAlign: 'center' },
-  switch: { marginHorizontal: 8 },
+  gain: { fontFamily: FONT_FAMILY, fontSize: 16, minWidth: 32, textAlign: 'center' },
+  switch: { marginHorizontal: 4 },
 });

@@ -4,16 +4,27 @@
 // iOS. A secret's field carries the eye that shows and hides it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import React, { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  View,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { isAndroidLook } from '../platform/look';
 import { CupertinoColors } from './cupertino/cupertino_colors';
+import { NO_FOCUS_OUTLINE } from './cupertino/field_outline';
 import { FONT_FAMILY, TOUCH_TARGET } from './styles';
 
 const ERROR_RED = '#C62828';
 const WARNING_BROWN = '#8A4B00';
+const FIELD_BORDER = StyleSheet.hairlineWidth;
+const FOCUS_BORDER = 2;
+const FIELD_PADDING = 12;
 
 export interface SecretToggle {
   hidden: boolean;
@@ -36,6 +47,9 @@ export interface LabelledFieldProps {
   /** Under the help line: a warning that stops nothing. */
   warning?: string;
   secret?: SecretToggle;
+  /** The keyboard's return key (Enter on a hardware keyboard). */
+  onSubmitEditing?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
 }
 
 /**
@@ -60,6 +74,8 @@ function MaterialField(props: LabelledFieldProps): React.JSX.Element {
         secureTextEntry={secret?.hidden}
         autoCorrect={false}
         autoCapitalize="none"
+        onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={props.returnKeyType}
         error={props.error !== undefined}
         style={styles.materialField}
         right={
@@ -94,12 +110,20 @@ function MaterialField(props: LabelledFieldProps): React.JSX.Element {
 
 function CupertinoField(props: LabelledFieldProps): React.JSX.Element {
   const { secret } = props;
+  // The rounded box shows the focus, as iOS draws a focused field; the input draws none.
+  const [focused, setFocused] = useState(false);
   return (
     <>
       <Text aria-hidden style={styles.label}>
         {props.label}
       </Text>
-      <View style={[styles.field, props.error !== undefined && styles.fieldError]}>
+      <View
+        style={[
+          styles.field,
+          focused && styles.fieldFocused,
+          props.error !== undefined && styles.fieldError,
+        ]}
+      >
         <NativeTextInput
           testID={props.testID}
           accessibilityLabel={props.label}
@@ -110,7 +134,11 @@ function CupertinoField(props: LabelledFieldProps): React.JSX.Element {
           secureTextEntry={secret?.hidden}
           autoCorrect={false}
           autoCapitalize="none"
-          style={styles.input}
+          onSubmitEditing={props.onSubmitEditing}
+          returnKeyType={props.returnKeyType}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, NO_FOCUS_OUTLINE]}
         />
         {secret && (
           <Pressable
@@ -165,10 +193,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 10,
+    borderWidth: FIELD_BORDER,
     borderColor: '#C6C6C8',
-    paddingHorizontal: 10,
+    paddingHorizontal: FIELD_PADDING,
+  },
+  // A thicker border takes its width from the padding, so the text does not move.
+  fieldFocused: {
+    borderColor: CupertinoColors.activeBlue,
+    borderWidth: FOCUS_BORDER,
+    paddingHorizontal: FIELD_PADDING - (FOCUS_BORDER - FIELD_BORDER),
+    marginVertical: FIELD_BORDER - FOCUS_BORDER,
   },
   fieldError: { borderColor: ERROR_RED },
   input: {
@@ -181,7 +216,7 @@ const styles = StyleSheet.create({
   eye: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
-    marginRight: -10,
+    marginRight: 4 - FIELD_PADDING,
     alignItems: 'center',
     justifyContent: 'center',
   },

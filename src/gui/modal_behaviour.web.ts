@@ -60,10 +60,11 @@ export function useModalDialog(dialog: RefObject<View | null>, onDismiss?: () =>
     }
     const entry: OpenDialog = { box, dismiss: () => latest.current?.() };
     open.push(entry);
-    if (open.length === 1) document.addEventListener('keydown', onKeyDown);
+    // Heard on the way down: a focused text field stops its keys from bubbling.
+    if (open.length === 1) document.addEventListener('keydown', onKeyDown, true);
     return () => {
       open.splice(open.indexOf(entry), 1);
-      if (open.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       // The page is still inert while this runs; it is released in the same commit.
       queueMicrotask(() => {
         if (before?.isConnected && !before.closest('[inert]')) before.focus();

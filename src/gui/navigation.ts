@@ -11,7 +11,8 @@ import type { MessageFields } from '../model/message_arguments';
 export type RootStackParamList = {
   /** The home page shows the tabs once devices are set up. */
   Home: NavigatorScreenParams<TabParamList> | undefined;
-  Credentials: undefined;
+  /** `keptSsid`: the name a run was sent, when that run sends the user back to mend it. */
+  Credentials: { keptSsid?: string } | undefined;
   NearbyDevices: undefined;
   /** The message screen, with the fields of the message it shows. */
   Message: MessageFields;

@@ -1,5 +1,6 @@
-// The set-up run's other two steps: starting the provisioning with a fresh
-// payload, and at "Next" filing the devices found into "Devices".
+// The set-up run's other steps: starting the provisioning with a fresh
+// payload, judging what a run that has timed out found, and at "Next" filing
+// the devices found into "Devices".
 import { startEspTouch, type EspTouchRun } from '../net/esptouch/provisioning';
 import type { UdpPort } from '../platform/udp';
 import { debugLog } from '../utils/log';
@@ -14,6 +15,17 @@ export function startSetUpRun(
   data: EspTouchSmartconfigData,
 ): Promise<EspTouchRun> {
   return startEspTouch(udp, data.toEspTouchParams(), { phoneIp: m._wifiIP });
+}
+
+/** What a timed-out run leaves the user with, from the devices listed and the count it waited for. */
+export type SetUpRunOutcome =
+  { kind: 'none' } | { kind: 'fewer'; found: number; expected: number } | { kind: 'enough' };
+
+/** An expected count of 0 or less waits for any number of devices: then nothing is missing. */
+export function setUpRunOutcome(found: number, expected: number): SetUpRunOutcome {
+  if (found === 0) return { kind: 'none' };
+  if (found < expected) return { kind: 'fewer', found, expected };
+  return { kind: 'enough' };
 }
 
 /** Returns the group's id. */

@@ -188,7 +188,11 @@ test.each<[string, Move[], Record<string, string>, Partial<OtaState>, string[]]>
       }
     }
   }
-  for (const [name, text] of Object.entries(received)) expect(peer(name).received).toBe(text);
+  for (const [name, text] of Object.entries(received)) {
+    // The phone has heard each word; its "ACK" may still be on its way back.
+    await eventually(() => peer(name).closed || peer(name).received.length >= text.length);
+    expect(peer(name).received).toBe(text);
+  }
   const keys = Object.keys(expected) as (keyof OtaState)[];
   const end = await stateWhen(update, (s) => keys.every((k) => s[k] === expected[k]));
   expect(end).toMatchObject(expected);

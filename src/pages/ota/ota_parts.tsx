@@ -13,6 +13,8 @@ import type { ProcedureStep } from './procedure_steps';
 const ERROR_RED = '#D32F2F';
 const ACTIVE = '#000000';
 const INACTIVE = GREY_SWATCH[400]!;
+const BAR_WIDTH = 220;
+const BAR_HEIGHT = 6;
 
 /** Android shows the device's name; the iOS bar has no title. */
 export function TitleBar(props: { title: string; onBack: () => void }): React.JSX.Element {
@@ -113,14 +115,18 @@ export function DownloadBar(props: {
       aria-valuenow={bar.percent}
       aria-valuetext={text}
       testID="ota-download"
+      style={styles.download}
     >
-      {isAndroidLook() ? (
-        <ProgressBar progress={bar.percent / 100} color={ACTIVE} style={styles.paperBar} />
-      ) : (
-        <View style={styles.iosTrack}>
-          <View style={[styles.iosFill, { width: `${bar.percent}%` }]} />
-        </View>
-      )}
+      {/* Paper's bar lays itself out taller than it draws: the track is held to its own height. */}
+      <View style={styles.track} aria-hidden>
+        {isAndroidLook() ? (
+          <ProgressBar progress={bar.percent / 100} color={ACTIVE} style={styles.paperBar} />
+        ) : (
+          <View style={styles.iosTrack}>
+            <View style={[styles.iosFill, { width: `${bar.percent}%` }]} />
+          </View>
+        )}
+      </View>
       <Text style={styles.barText}>{text}</Text>
     </View>
   );
@@ -149,11 +155,14 @@ const styles = StyleSheet.create({
   circleText: { fontFamily: FONT_FAMILY, fontSize: 12, color: '#FFFFFF' },
   stepTitle: { fontFamily: FONT_FAMILY, fontSize: 16, flexShrink: 1 },
   stepTitleCurrent: { fontFamily: FONT_FAMILY_BOLD },
-  stepBody: { marginLeft: 36, marginTop: 6 },
-  paperBar: { height: 6, borderRadius: 3, width: 220 },
-  iosTrack: { height: 6, width: 220, borderRadius: 3, backgroundColor: GREY_SWATCH[300] },
-  iosFill: { height: 6, borderRadius: 3, backgroundColor: ACTIVE },
-  barText: { fontFamily: FONT_FAMILY, fontSize: 13, color: '#000000', marginTop: 4 },
+  // Its content stays clear of the next step's title.
+  stepBody: { marginLeft: 36, marginTop: 6, marginBottom: 4 },
+  download: { width: BAR_WIDTH, maxWidth: '100%' },
+  track: { height: BAR_HEIGHT, overflow: 'hidden', borderRadius: BAR_HEIGHT / 2 },
+  paperBar: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2 },
+  iosTrack: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: GREY_SWATCH[300] },
+  iosFill: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: ACTIVE },
+  barText: { fontFamily: FONT_FAMILY, fontSize: 13, color: '#000000', marginTop: 6 },
   notice: {
     fontFamily: FONT_FAMILY,
     fontSize: 14,

@@ -4,7 +4,7 @@
 // tells the user of the firmware the app now carries.
 import { CommonActions } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActionButton } from '../../gui/action_button';
 import { showCreateGroupDialog } from '../../gui/create_group_dialog_box';
@@ -24,6 +24,9 @@ import { useUpdateAll } from './update_all_entry';
 
 export const CREDENTIAL_RESET_FAILED = 'Failed to reset Wi-Fi credentials';
 
+/** On a phone this short (a 4-inch one is 568 high) the large buttons close up, for the tree's sake. */
+const SHORT_WINDOW_HEIGHT = 640;
+
 /** For tests: the next tab starts with the tree of a new run of the app. */
 export { forgetTreeController } from '../../gui/group_tree_expansion';
 
@@ -35,6 +38,8 @@ export function createAddGroupDialog(ctx: ScreenContext): Promise<string | null>
 export function RemoteControlTab(): React.JSX.Element {
   const ctx = useScreenContext();
   const { model } = ctx;
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const buttonStyle = [styles.button, short && styles.shortButton];
   const { remoteControlTabController: _remoteControlTabController } = useGroupTreeScope();
   const _treeController = treeController();
   const [rebuild, setRebuild] = useState(0);
@@ -95,13 +100,13 @@ export function RemoteControlTab(): React.JSX.Element {
         onGoBack={onGoBack}
         rebuild={rebuild}
       />
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, short && styles.shortButtons]}>
         {updateAll && (
           <ActionButton
             label={updateAll.label}
             icon="system-update-alt"
             wide
-            style={styles.button}
+            style={buttonStyle}
             onPress={updateAll.open}
           />
         )}
@@ -109,7 +114,7 @@ export function RemoteControlTab(): React.JSX.Element {
           label="Create Group"
           icon="create-new-folder"
           wide
-          style={styles.button}
+          style={buttonStyle}
           onPress={() =>
             void createGroup().catch((error: unknown) =>
               debugLog('Creating the group failed: ' + errorText(error)),
@@ -120,7 +125,7 @@ export function RemoteControlTab(): React.JSX.Element {
           label="Add Devices"
           icon="add"
           wide
-          style={styles.button}
+          style={buttonStyle}
           onPress={addDevices}
         />
       </View>
@@ -136,4 +141,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   buttons: { paddingHorizontal: 8, paddingBottom: 8 },
   button: { marginTop: 8 },
+  shortButtons: { paddingBottom: 4 },
+  shortButton: { marginTop: 4 },
 });

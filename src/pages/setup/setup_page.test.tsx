@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { CupertinoColors } from '../../gui/cupertino/cupertino_colors';
 import { IOS_PRIMARY } from '../../gui/styles';
 import { renderWithApp } from '../../testing/ui';
 import type { PhoneState } from '../../platform/node/network';
@@ -170,7 +171,7 @@ describe.each(LOOKS)('SetupPage, %s look', (look) => {
   });
 });
 
-test("the iOS look's controls take the theme's primary colour, not the system blue", async () => {
+test("the iOS look's control bar takes the theme's primary colour, its action buttons the system blue", async () => {
   const { phone } = await openWizard('ios', {
     connectivity: 'wifi',
     permission: 'denied',
@@ -181,13 +182,14 @@ test("the iOS look's controls take the theme's primary colour, not the system bl
   });
   expect(arrow).toHaveStyle({ color: IOS_PRIMARY });
   await swipeTo(2);
-  expect(screen.getByText('Enable')).toHaveStyle({ color: IOS_PRIMARY });
+  // A grey action would read as disabled.
+  expect(screen.getByText('Enable')).toHaveStyle({ color: CupertinoColors.activeBlue });
   await swipeTo(3);
   await waitFor(() => expect(phone.calls).toContain('check'));
   await settle();
   expect(screen.getByText('Done')).toHaveStyle({ color: IOS_PRIMARY });
   fireEvent.press(screen.getByText('Done'));
   expect(await screen.findByRole('button', { name: 'Connect' })).toHaveStyle({
-    backgroundColor: IOS_PRIMARY,
+    backgroundColor: CupertinoColors.activeBlue,
   });
 });

@@ -165,6 +165,9 @@ export function SetupPage(): React.JSX.Element {
         <ScrollView
           ref={scrollRef}
           testID="setup-pages"
+          // The dots and the arrow move the pages: the pager itself is no Tab stop
+          // (a browser makes a scroller without controls inside one).
+          tabIndex={-1}
           horizontal
           pagingEnabled={!sliding}
           showsHorizontalScrollIndicator={false}

@@ -12,7 +12,14 @@ import { useAppStateModel } from '../../../model/model_holder';
 import { locationRefusedForever } from '../../../model/network_state';
 import { debugLog } from '../../../utils/log';
 import { isAndroidLook } from '../../../platform/look';
-import { CheckMark, Heading, WIZARD_FONT, WIZARD_FONT_BOLD, WizardPage } from '../wizard_parts';
+import {
+  CheckMark,
+  Heading,
+  useShortWindow,
+  WIZARD_FONT,
+  WIZARD_FONT_BOLD,
+  WizardPage,
+} from '../wizard_parts';
 
 const EXPLANATION =
   'Orbel Audio needs this all time location permission to automatically discover nearby devices. Location access is used only to access network functionalities and no data is stored or diffused.';
@@ -51,6 +58,8 @@ export function LocationStatus(): React.JSX.Element {
   const model = useAppStateModel();
   const { services } = useAppHosts();
   const { height } = useWindowDimensions();
+  // On a short phone the symbol gives way, so that the explanation fits above the page dots.
+  const short = useShortWindow();
   const [refusedForever, refreshRefusal] = useRefusedForever();
 
   useEffect(() => {
@@ -96,13 +105,13 @@ export function LocationStatus(): React.JSX.Element {
   };
 
   return (
-    <WizardPage style={styles.page}>
-      <Heading>
+    <WizardPage style={[styles.page, short && styles.shortPage]}>
+      <Heading style={short && styles.shortHeading}>
         {ready
           ? 'Thank you!\nLocation is now enabled.'
           : "Please allow access to your device's location"}
       </Heading>
-      <View style={styles.row}>
+      <View style={[styles.row, short && styles.shortRow]}>
         <View style={styles.rowTexts}>
           <Text style={styles.rowTitle}>Location</Text>
           {!ready && <Text style={styles.rowSubtitle}>Allow location access</Text>}
@@ -124,9 +133,9 @@ export function LocationStatus(): React.JSX.Element {
         testID="location-symbol"
         aria-hidden
         name="location-on"
-        size={Math.round(height / 6)}
+        size={Math.round(height / (short ? 10 : 6))}
         color="#000000"
-        style={styles.symbol}
+        style={short ? styles.shortSymbol : styles.symbol}
       />
       <Text style={styles.explanation}>{EXPLANATION}</Text>
     </WizardPage>
@@ -147,5 +156,9 @@ const styles = StyleSheet.create({
   rowSubtitle: { fontFamily: WIZARD_FONT, fontSize: 14, color: '#444444' },
   notice: { alignSelf: 'stretch', marginTop: 16 },
   symbol: { marginVertical: 16 },
+  shortPage: { paddingBottom: 8 },
+  shortHeading: { marginTop: 8 },
+  shortRow: { marginTop: 12 },
+  shortSymbol: { marginVertical: 8 },
   explanation: { fontFamily: WIZARD_FONT, fontSize: 14, textAlign: 'justify', color: '#000000' },
 });

@@ -13,6 +13,7 @@ import {
   ERROR_RED,
   Heading,
   StatusMark,
+  useShortWindow,
   WIZARD_FONT,
   WIZARD_FONT_BOLD,
   WizardPage,
@@ -23,6 +24,8 @@ import { LocalNetworkRow } from './local_network_row';
 export function WiFiStatus(): React.JSX.Element {
   const model = useAppStateModel();
   const { height } = useWindowDimensions();
+  // On a short phone the picture and the gaps give way; the page scrolls for the rest.
+  const short = useShortWindow();
 
   useEffect(() => {
     model
@@ -37,19 +40,19 @@ export function WiFiStatus(): React.JSX.Element {
 
   const connected = model.isConnected;
   return (
-    <WizardPage style={styles.page}>
-      <Heading>
+    <WizardPage style={[styles.page, short && styles.shortPage]}>
+      <Heading style={short && styles.shortHeading}>
         {connected
           ? "You're now all set to connect your devices."
           : 'Please connect your phone to a 2.4 GHz wireless network'}
       </Heading>
-      <Text style={styles.text}>
+      <Text style={[styles.text, short && styles.shortText]}>
         {connected
           ? 'Make sure you have a 2.4GHz network connected to your mobile phone.'
           : 'Connection is not possible with a 5GHz network.'}
       </Text>
-      {GuiUtils.buildImage('Wifi_2Ghz_5Ghz.png', height / 6)}
-      <View style={styles.row}>
+      {GuiUtils.buildImage('Wifi_2Ghz_5Ghz.png', height / (short ? 9 : 6))}
+      <View style={[styles.row, short && styles.shortRow]}>
         <Text style={styles.rowTitle}>WiFi connected</Text>
         {connected ? (
           <CheckMark />
@@ -84,4 +87,8 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   rowTitle: { fontFamily: WIZARD_FONT_BOLD, fontSize: 18, color: '#000000' },
+  shortPage: { paddingBottom: 8 },
+  shortHeading: { marginTop: 8 },
+  shortText: { marginVertical: 8 },
+  shortRow: { marginTop: 12 },
 });

@@ -52,6 +52,9 @@ export function CredentialForm(props: FormProps): React.JSX.Element {
         onChangeText={props.onPasswordChanged}
         error={errors.password}
         help={PASSWORD_HELP}
+        // The last field: its return key (Enter) does what "Connect" does.
+        onSubmitEditing={props.onConnect}
+        returnKeyType="go"
         secret={{
           hidden: props.passwordHidden,
           onToggle: props.onTogglePasswordHidden,

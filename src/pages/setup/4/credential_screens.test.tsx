@@ -46,6 +46,11 @@ async function connect() {
   await act(async () => {});
 }
 
+async function submitPassword() {
+  fireEvent(passwordField(), 'submitEditing');
+  await act(async () => {});
+}
+
 /** A model notification, and the band the form asks for on it. */
 async function notify(model: AppStateModel) {
   await act(async () => model.notifyListeners());
@@ -119,14 +124,21 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
     expect(model.wifiCredentials).toBeNull();
   });
 
-  test("Connect stores the credentials as typed, without asking, when the name is the phone's", async () => {
-    const { model } = await openForm(look);
-    type(passwordField(), 'pass word ');
-    await connect();
-    expect(screen.queryByText(QUESTION)).toBeNull();
-    expect(model.wifiCredentials).toEqual(new WiFiCredentials('QuiroLab', 'pass word '));
-    expect(await screen.findByTestId('nearby-devices-marker')).toBeOnTheScreen();
-  });
+  test.each([
+    ['"Connect"', connect],
+    ["the password field's return key (Enter)", submitPassword],
+  ])(
+    "%s stores the credentials as typed, without asking, when the name is the phone's",
+    async (_way, go) => {
+      const { model } = await openForm(look);
+      type(passwordField(), 'pass word ');
+      expect(passwordField()).toHaveProp('returnKeyType', 'go');
+      await go();
+      expect(screen.queryByText(QUESTION)).toBeNull();
+      expect(model.wifiCredentials).toEqual(new WiFiCredentials('QuiroLab', 'pass word '));
+      expect(await screen.findByTestId('nearby-devices-marker')).toBeOnTheScreen();
+    },
+  );
 
   test.each([
     [

@@ -1,11 +1,13 @@
 // The wizard's last screen: the network name and password that the devices
 // are sent. The password lives only in this screen's state and in the
 // credentials handed to the model.
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppStateModel } from '../../../model/model_holder';
 import { WiFiCredentials } from '../../../model/wifi_credentials';
+import type { RootStackParamList } from '../../../gui/navigation';
 import { topAppBarRow } from '../../../gui/top_app_bar_row';
 import { passwordProblem, ssidProblem } from '../../../net/esptouch/credential_limits';
 import { GuiUtils, useScreenContext } from '../../../utils/gui_utils';
@@ -50,11 +52,15 @@ const isFiveGhz = (mhz: number | null) => mhz !== null && mhz >= 4900;
 export function CredentialScreens(): React.JSX.Element {
   const ctx = useScreenContext();
   const model = useAppStateModel();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Credentials'>>();
+  // The name a run that found nobody was sent, and the user's edits of it since:
+  // a redraw without the location service then no longer empties the field.
+  const [kept, setKept] = useState<string | null>(null);
 
   // Without the location service the platform gives no network name, so the user types it.
   const fieldFromModel = useCallback(
-    () => (model.locationServiceEnabled ? model.ssid : ''),
-    [model],
+    () => (model.locationServiceEnabled ? model.ssid : (kept ?? '')),
+    [model, kept],
   );
   const [ssidText, setSsidText] = useState(fieldFromModel);
   // Unset until the first keystroke.
@@ -80,6 +86,16 @@ export function CredentialScreens(): React.JSX.Element {
     };
   }, [model]);
 
+  // Each return from a run brings new params, even with the same name.
+  const [seenParams, setSeenParams] = useState(params);
+  if (params !== seenParams) {
+    setSeenParams(params);
+    if (params?.keptSsid !== undefined) {
+      setKept(params.keptSsid);
+      setSsidText(params.keptSsid);
+    }
+  }
+
   // Every model notification redraws the form, and each drawing takes the name from the model.
   useEffect(() => {
     const redraw = () => setSsidText(fieldFromModel());
@@ -89,6 +105,7 @@ export function CredentialScreens(): React.JSX.Element {
 
   const onSsidChanged = (text: string) => {
     setSsidText(text);
+    if (kept !== null) setKept(text);
     // The model is a store outside React; this write must not notify.
     // eslint-disable-next-line react-hooks/immutability
     model.ssid = text;

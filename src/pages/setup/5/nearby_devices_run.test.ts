@@ -42,6 +42,9 @@ class RecordingView implements NearbyDevicesView {
   runFailed(message: string) {
     this.events.push('failed ' + message);
   }
+  runEnded(expected: number) {
+    this.events.push('ended, waited for ' + expected);
+  }
 }
 
 const until = async (done: () => boolean | Promise<boolean>) => {
@@ -95,6 +98,8 @@ it('registers every device that answers, keeps Discover off for the whole minute
   expect(view.events).toEqual(['discover off', 'countdown']);
   await until(() => view.events.includes('discover on'));
   expect(lines).toContain('Discovery timeout elapsed ...');
+  // The preference is not set: the run waited for the default 10.
+  expect(view.events.slice(2)).toEqual(['discover on', 'ended, waited for 10']);
 
   const stored = await Device.select().equals('deviceGroupTableId', 0).toList();
   expect(

@@ -24,6 +24,8 @@ export interface NearbyDevicesView {
   alreadyRegistered(serialNumber: string): void;
   /** The run could not start (no Wi-Fi address, the answer port taken...). */
   runFailed(message: string): void;
+  /** The run timed out; it had waited for `expected` devices. */
+  runEnded(expected: number): void;
 }
 
 export interface NearbyDevicesPorts {
@@ -87,17 +89,18 @@ export class NearbyDevicesRun {
       void this.run.cancel();
       return;
     }
-    this.startTimer(this.run);
+    this.startTimer(this.run, data.toEspTouchParams().expected);
     this.view.startCountdown();
     void this.consume(this.run, data.ssid);
   }
 
-  private startTimer(run: EspTouchRun): void {
+  private startTimer(run: EspTouchRun, expected: number): void {
     clock().clearTimeout(this.timer);
     this.timer = clock().setTimeout(() => {
       if (this.view.isShown()) {
         this.view.setDiscoverEnabled(true);
         debugLog('Discovery timeout elapsed ...');
+        this.view.runEnded(expected);
       }
       void run.cancel();
     }, RUN_SECONDS * 1000);

@@ -1,5 +1,6 @@
-// The nearby-devices screen's states in both looks, on fake timers, with a
-// UDP port that takes the run's datagrams and lets the test answer.
+// The nearby-devices screen's states in both looks, on fake timers (the
+// runs that end short of devices on the manual clock), with a UDP port that
+// takes the run's datagrams and answers nothing.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -17,11 +18,25 @@ import {
   restoreRealTimers,
   useFakeTimersForUi,
 } from '../../../testing/ui';
+import { ManualClock } from '../../../testing/manual_clock';
 import { LOOKS, wizardModel, type TestLook } from '../../../testing/wizard_phone';
+import { useClock } from '../../../utils/clock';
+import { EXPECTED_DEVICES_KEY } from '../../../utils/constants';
 import { restoreDebugLog } from '../../../utils/log';
+import type { PreferenceValue } from '../../../platform/preferences';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
+import { CredentialScreens } from '../4/credential_screens';
 import { NO_BROADCAST_NOTICE } from './broadcast_build';
 import { NearbyDevicesScreen } from './nearby_devices_screen';
+import { RUN_SECONDS } from './nearby_devices_run';
+import {
+  BACK_TO_PASSWORD,
+  CHECKS,
+  CHECK_THAT,
+  NO_DEVICE_TITLE,
+  OTHERS_TO_PAIRING,
+  foundText,
+} from './run_hint';
 
 /** Binds succeed; datagrams go nowhere; the sockets say whether they were closed. */
 class QuietUdp implements UdpPort {
@@ -44,10 +59,11 @@ class QuietUdp implements UdpPort {
 
 let udp: QuietUdp;
 let lines: string[];
+let entries: Map<string, PreferenceValue>;
 
 beforeEach(async () => {
   useFakeTimersForUi();
-  const entries = new Map();
+  entries = new Map();
   installTestPlatform({
     sql: createNodeSql(':memory:'),
     preferences: { open: async () => ({ entries: () => entries, set: async () => {} }) },
@@ -186,5 +202,91 @@ describe('a build without the multicast entitlement', () => {
     await advance(100);
     expect(screen.queryByText(NO_BROADCAST_NOTICE)).toBeNull();
     expect(udp.sockets.map((s) => s.port)).toEqual([18266, 0]);
+  });
+});
+
+describe.each(LOOKS)('a run that ends short of devices, %s look', (look) => {
+  let manual: ManualClock;
+  beforeEach(() => {
+    manual = new ManualClock(Date.now());
+    useClock(manual);
+  });
+  afterEach(() => useClock(null));
+
+  const endRun = async () => {
+    await act(async () => manual.advance(RUN_SECONDS * 1000));
+    await advance(0);
+  };
+  const hint = () => screen.queryByTestId('run-hint');
+  const backButton = () => screen.queryByRole('button', { name: BACK_TO_PASSWORD });
+
+  test.each([
+    { found: 0, expected: 3, texts: [NO_DEVICE_TITLE, CHECK_THAT, ...CHECKS], back: true },
+    { found: 2, expected: 3, texts: [foundText(2, 3), OTHERS_TO_PAIRING], back: false },
+    { found: 3, expected: 3, texts: [], back: false },
+    // A run that waits for no number has nobody missing once one answered.
+    { found: 1, expected: 0, texts: [], back: false },
+  ])(
+    '$found found of $expected expected: says $texts',
+    async ({ found, expected, texts, back }) => {
+      entries.set(EXPECTED_DEVICES_KEY, { type: 'double', value: expected });
+      const { model } = open(look);
+      await advance(100);
+      act(() => {
+        for (let i = 1; i <= found; i++) {
+          model.addToDevicesNotInGroup(new Device({ serialNumber: `TESK-000${i}` }));
+        }
+        model.notifyListeners();
+      });
+      // Nothing is said while the run is on.
+      expect(hint()).toBeNull();
+      await endRun();
+      expect(discover()).toBeEnabled();
+      for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(hint() !== null).toBe(texts.length > 0);
+      expect(backButton() !== null).toBe(back);
+      if (texts.length === 0) return;
+      // Another run puts the hint away until it ends in its turn.
+      fireEvent.press(discover());
+      await advance(0);
+      await advance(100);
+      expect(discover()).toBeDisabled();
+      expect(hint()).toBeNull();
+    },
+  );
+
+  test('its button returns to the credentials with the name the run was sent', async () => {
+    // Without the location service every redraw empties the name field.
+    const { model } = wizardModel(look, { locationService: false });
+    await model.checkLocationService();
+    model.wifiIP = '127.0.0.5';
+    renderWithApp(<CredentialScreens />, {
+      model,
+      look,
+      initialRoute: 'Credentials',
+      routes: { NearbyDevices: NearbyDevicesScreen },
+      services: { udp },
+    });
+    await advance(100);
+    fireEvent.changeText(screen.getByTestId('ssid-field'), 'TeskLab');
+    fireEvent.changeText(screen.getByTestId('password-field'), 'not-the-password');
+    fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
+    await advance(100);
+    expect(discover()).toBeDisabled();
+    await act(async () => model.notifyListeners());
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('ssid-field', hidden)).toHaveDisplayValue('');
+
+    await endRun();
+    fireEvent.press(backButton()!);
+    await advance(100);
+    expect(screen.queryByRole('button', { name: 'Discover' })).toBeNull();
+    expect(screen.getByTestId('ssid-field')).toHaveDisplayValue('TeskLab');
+    // The name stays through later redraws, and follows the user's edits.
+    await act(async () => model.notifyListeners());
+    expect(screen.getByTestId('ssid-field')).toHaveDisplayValue('TeskLab');
+    fireEvent.changeText(screen.getByTestId('ssid-field'), 'TeskLab-2');
+    await act(async () => model.notifyListeners());
+    expect(screen.getByTestId('ssid-field')).toHaveDisplayValue('TeskLab-2');
   });
 });

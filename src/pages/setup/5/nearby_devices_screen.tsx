@@ -1,12 +1,15 @@
 // The wizard's last step: the provisioning run with its countdown, the
-// devices that answered, "Discover" for another run once a run is over,
-// "Next" to file them into "Devices", and "Abort set up".
+// devices that answered, what to check when a run found too few, "Discover"
+// for another run once a run is over, "Next" to file them into "Devices",
+// and "Abort set up".
+import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../gui/action_button';
 import { isRefused } from '../../../model/local_network_gate';
 import { useAppStateModel } from '../../../model/model_holder';
+import { setUpRunOutcome } from '../../../model/set_up_run';
 import { clock } from '../../../utils/clock';
 import { errorText } from '../../../utils/error_text';
 import { GuiUtils, useScreenContext, type ScreenContext } from '../../../utils/gui_utils';
@@ -19,6 +22,7 @@ import { buildCanBroadcast, NO_BROADCAST_NOTICE } from './broadcast_build';
 import { CountdownCircle } from './countdown_circle';
 import { DeviceCard, TitleBar } from './nearby_devices_parts';
 import { NearbyDevicesRun, RUN_SECONDS, type NearbyDevicesView } from './nearby_devices_run';
+import { RunHint } from './run_hint';
 
 function alreadyRegistered(ctx: ScreenContext, serial: string): void {
   if (isAndroidLook()) {
@@ -42,6 +46,8 @@ export function NearbyDevicesScreen(): React.JSX.Element {
   const [discoverEnabled, setDiscoverEnabled] = useState(broadcasts);
   const [countdownFrom, setCountdownFrom] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
+  // The count the last run waited for, once it has timed out; null while a run is on.
+  const [endedExpecting, setEndedExpecting] = useState<number | null>(null);
   const ctxRef = useRef(ctx);
   useEffect(() => {
     ctxRef.current = ctx;
@@ -56,14 +62,17 @@ export function NearbyDevicesScreen(): React.JSX.Element {
       startCountdown: () => {
         if (!shown) return;
         setFailure(null);
+        setEndedExpecting(null);
         setCountdownFrom(clock().now());
       },
       alreadyRegistered: (serial) => alreadyRegistered(ctxRef.current, serial),
       runFailed: (message) => {
         if (!shown) return;
         setCountdownFrom(null);
+        setEndedExpecting(null);
         setFailure(message);
       },
+      runEnded: (expected) => shown && setEndedExpecting(expected),
     };
     const run = new NearbyDevicesRun(model, ctxRef.current.services, view);
     runRef.current = run;
@@ -97,7 +106,15 @@ export function NearbyDevicesScreen(): React.JSX.Element {
       .catch((error: unknown) => debugLog('Filing the devices failed: ' + String(error)));
   };
 
+  // Back to the form to mend the credentials; its field may have been emptied meanwhile.
+  const backToPassword = () => {
+    const keptSsid = model.wifiCredentials?.ssid ?? '';
+    ctx.navigation.dispatch(StackActions.popTo('Credentials', { keptSsid }));
+  };
+
   const devices = model.getDevicesNotInGroup();
+  // Judged at each drawing: an answer still being asked at the time-out may register later.
+  const outcome = endedExpecting === null ? null : setUpRunOutcome(devices.length, endedExpecting);
   return (
     <View style={styles.screen}>
       <TitleBar onBack={() => ctx.navigation.goBack()} />
@@ -121,6 +138,7 @@ export function NearbyDevicesScreen(): React.JSX.Element {
             {failure}
           </Text>
         )}
+        {outcome && <RunHint outcome={outcome} onBackToPassword={backToPassword} />}
       </ScrollView>
       <View style={styles.separator} />
       <View style={styles.row}>
