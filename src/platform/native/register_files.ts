@@ -2,7 +2,9 @@
 // folder (expo-file-system) and handed to the share sheet (expo-sharing);
 // a file picked with the system's document picker (expo-document-picker),
 // its size checked before it is read.
+import type * as DocumentPickerModule from 'expo-document-picker';
 import type * as FileSystemModule from 'expo-file-system';
+import type * as SharingModule from 'expo-sharing';
 
 import {
   FileTooLargeError,
@@ -10,53 +12,17 @@ import {
   type PickedFile,
   type RegisterFilesPort,
 } from '../register_files';
-import { missingModuleText, nativeLibrary, NativeModuleMissingError } from './linked';
-
-/** The calls used of expo-sharing, as its documentation gives them. */
-interface SharingModule {
-  isAvailableAsync(): Promise<boolean>;
-  shareAsync(
-    url: string,
-    options?: { mimeType?: string; dialogTitle?: string; UTI?: string },
-  ): Promise<unknown>;
-}
-
-interface DocumentPickerAsset {
-  uri: string;
-  name: string;
-  size?: number;
-  mimeType?: string;
-}
-
-type DocumentPickerResult =
-  { canceled: true; assets: null } | { canceled: false; assets: DocumentPickerAsset[] };
-
-/** The call used of expo-document-picker, as its documentation gives it. */
-interface DocumentPickerModule {
-  getDocumentAsync(options?: {
-    type?: string | string[];
-    copyToCacheDirectory?: boolean;
-    multiple?: boolean;
-  }): Promise<DocumentPickerResult>;
-}
+import { nativeLibrary } from './linked';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-// The requires sit in try blocks: Metro then builds without a library that
-// is not installed (an optional dependency), and the adapter fails at use.
-const expoSharing = nativeLibrary<SharingModule>('expo-sharing', null, () => {
-  try {
-    return require('expo-sharing') as SharingModule;
-  } catch {
-    throw new NativeModuleMissingError(missingModuleText('expo-sharing'));
-  }
-});
-const expoDocumentPicker = nativeLibrary<DocumentPickerModule>('expo-document-picker', null, () => {
-  try {
-    return require('expo-document-picker') as DocumentPickerModule;
-  } catch {
-    throw new NativeModuleMissingError(missingModuleText('expo-document-picker'));
-  }
-});
+const expoSharing = nativeLibrary<typeof SharingModule>('expo-sharing', null, () =>
+  require('expo-sharing'),
+);
+const expoDocumentPicker = nativeLibrary<typeof DocumentPickerModule>(
+  'expo-document-picker',
+  null,
+  () => require('expo-document-picker'),
+);
 const expoFileSystem = nativeLibrary<typeof FileSystemModule>('expo-file-system', null, () =>
   require('expo-file-system'),
 );
