@@ -4,12 +4,11 @@
 // its REST port refuses connections.
 import { EventEmitter } from 'node:events';
 
-import { createNodeTcp } from '../src/platform/node/tcp';
-import { createNodeUdp } from '../src/platform/node/udp';
 import type { LanMap } from '../src/platform/node/lan_map';
 import type { TcpPort } from '../src/platform/tcp';
 import type { UdpPort } from '../src/platform/udp';
 import { clock } from '../src/utils/clock';
+import { lanMapLink, type DeviceLink } from './device_link';
 import { SimNetwork } from './network';
 
 /** Misbehaviour on purpose, per device; the defaults behave. */
@@ -138,6 +137,8 @@ export class SimDevice extends EventEmitter {
   ip: string;
   readonly mac: string;
   readonly lanMap: LanMap;
+  /** Where its sockets are: the LAN map, or a real interface. */
+  readonly link: DeviceLink;
   /** This device's own ports on the LAN: it listens and calls from its address. */
   tcp: TcpPort;
   udp: UdpPort;
@@ -164,14 +165,15 @@ export class SimDevice extends EventEmitter {
   private running = false;
   private transition: Promise<void> = Promise.resolve();
 
-  constructor(lanMap: LanMap, spec: SimDeviceSpec) {
+  constructor(lanMap: LanMap, spec: SimDeviceSpec, link: DeviceLink = lanMapLink(lanMap)) {
     super();
     this.lanMap = lanMap;
+    this.link = link;
     this.serial = spec.serial;
-    this.ip = spec.ip ?? lanMap.allocateAddress();
+    this.ip = spec.ip ?? link.allocateAddress();
     this.mac = spec.mac ?? macFor(this.ip);
-    this.tcp = createNodeTcp(lanMap, { host: this.ip });
-    this.udp = createNodeUdp(lanMap, { host: this.ip });
+    this.tcp = link.tcp(this.ip);
+    this.udp = link.udp(this.ip);
     this.amplifier = spec.amplifier ?? false;
     this.gainSteps = [...(spec.gainSteps ?? DEFAULT_GAIN_STEPS)];
     this.gainIndex = spec.gainIndex ?? Math.floor(this.gainSteps.length / 2);
@@ -248,8 +250,8 @@ export class SimDevice extends EventEmitter {
       if (ip === this.ip) return;
       if (this.running) await this.stopMode();
       this.ip = ip;
-      this.tcp = createNodeTcp(this.lanMap, { host: ip });
-      this.udp = createNodeUdp(this.lanMap, { host: ip });
+      this.tcp = this.link.tcp(ip);
+      this.udp = this.link.udp(ip);
       if (this.running) await this.startMode();
       this.emit('moved', ip);
     });
