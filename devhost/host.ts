@@ -1,7 +1,9 @@
 // The dev host: serves the web export on 127.0.0.1, carries the page's
 // bridge to the node adapters, and runs a simulated fleet on the same LAN
 // map as the phone stand-in, so the app in the browser finds real(ly
-// simulated) devices.
+// simulated) devices. Given a real interface instead, the phone's sockets
+// are on it, beside real devices (or simulated ones in other processes), and
+// the fleet is empty.
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +15,7 @@ import { createFleet, type Fleet } from '../sim/fleet';
 import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
+import type { InterfaceAddress } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
 import { FIRMWARE_VERSION } from '../src/utils/constants';
@@ -32,8 +35,15 @@ export interface DevHostOptions {
   dataDir: string;
   /** Start with empty data. */
   fresh?: boolean;
-  /** Devices of a new fleet (a stored fleet is restored as it was). */
+  /**
+   * Devices of a new fleet (a stored fleet is restored as it was). With a
+   * real interface there is none unless this asks for it.
+   */
   devices?: number;
+  /** The phone's sockets on this interface of the machine, without the LAN map. */
+  networkInterface?: InterfaceAddress;
+  /** The Wi-Fi name the phone reports; the fleet's network has it too. */
+  ssid?: string;
   look?: LookName;
   webDir: string;
   /** App log lines and host notices. */
@@ -127,11 +137,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   mkdirSync(options.dataDir, { recursive: true });
   if (options.fresh) clearData(options.dataDir);
 
-  const network = new SimNetwork({ password: newWifiPassword() });
+  const iface = options.networkInterface;
+  const network = new SimNetwork({ ssid: options.ssid, password: newWifiPassword() });
   const lanMap = new LanMap();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     lanMap,
+    ...(iface ? { networkInterface: iface } : {}),
     log,
     // The page's discovery runs here, on the phone's address of the LAN.
     dnssd: 'mdns',
@@ -139,7 +151,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     phone: {
       connectivity: 'wifi',
       ssid: network.ssid,
-      ip: lanMap.phoneIp,
+      ip: iface?.address ?? lanMap.phoneIp,
       locationService: true,
       permission: 'denied',
       authorization: 'notDetermined',
@@ -150,7 +162,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   });
 
   const fleetFile = path.join(options.dataDir, FLEET_FILE);
-  const stored = loadFleet(fleetFile, network, warn);
+  // Beside a real interface, a stored fleet is left alone unless asked for.
+  const keepsFleet = !iface || options.devices !== undefined;
+  const stored = keepsFleet ? loadFleet(fleetFile, network, warn) : null;
   // New devices wait in pairing mode; stored ones come back as they were.
   // Of a new fleet, the first runs an older firmware, so the app offers it the update.
   const fleet = await createFleet({
@@ -158,7 +172,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     network,
     devices:
       stored ??
-      Array.from({ length: options.devices ?? 3 }, (_, i) => ({
+      Array.from({ length: options.devices ?? (iface ? 0 : 3) }, (_, i) => ({
         firmware: { version: i === 0 ? '1.5.2' : FIRMWARE_VERSION },
       })),
     pairingMode: true,
@@ -167,6 +181,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   // screen's progress is seen; the control API can change it per device.
   for (const device of fleet.devices) device.faults.otaBytesPerSecond ??= DEVICE_INTAKE_RATE;
   const saveNow = () => {
+    if (!keepsFleet) return;
     try {
       saveFleet(fleetFile, fleet.devices);
     } catch (error) {
@@ -221,8 +236,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
 
-  // The page is the phone: its TCP stays on the LAN, off the machine's own ports.
-  const pageServices = { ...platform, tcp: createNodeTcp(platform.lanMap, { lanOnly: true }) };
+  // The page is the phone: its TCP stays on the LAN, off the machine's own
+  // ports; on a real interface it reaches that interface's subnet alone.
+  const pageServices = iface
+    ? platform
+    : { ...platform, tcp: createNodeTcp(platform.lanMap, { lanOnly: true }) };
   // Firmware images cross as one message; room for them and more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
