@@ -50,6 +50,11 @@ export interface SimFaults {
   otaBytesPerSecond: number | null;
   /** "/api/firmwaredata" is taken, but its reply is cut off before the head ends. */
   otaCutReply: boolean;
+  /**
+   * The first download of the image is cut after this many of its bytes, as
+   * a dropped link would; the device resumes the rest with a Range request.
+   */
+  otaCutDownloadAfter: number | null;
   /** The multicast DNS responder neither answers nor announces. */
   mdnsSilent: boolean;
 }
@@ -71,6 +76,7 @@ export const NO_FAULTS: SimFaults = {
   otaCorruptImage: false,
   otaBytesPerSecond: null,
   otaCutReply: false,
+  otaCutDownloadAfter: null,
   mdnsSilent: false,
 };
 

@@ -32,6 +32,7 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
   otaCorruptImage: (v) => typeof v === 'boolean',
   otaBytesPerSecond: (v) => v === null || (typeof v === 'number' && v >= 1 && isFinite(v)),
   otaCutReply: (v) => typeof v === 'boolean',
+  otaCutDownloadAfter: (v) => v === null || (Number.isInteger(v) && (v as number) >= 1),
   mdnsSilent: (v) => typeof v === 'boolean',
 };
 
