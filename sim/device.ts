@@ -166,6 +166,8 @@ export class SimDevice extends EventEmitter {
   lastProvisioningError: string | null = null;
   restarts = 0;
   readonly requests: SimRequestRecord[] = [];
+  /** What the update client did, latest last (the last 50). */
+  readonly otaNotes: string[] = [];
 
   private readonly services: SimService[] = [];
   private running = false;

@@ -235,6 +235,9 @@ export class UpdateClient {
   }
 
   private note(what: string): void {
+    const notes = this.device.otaNotes;
+    notes.push(what);
+    if (notes.length > 50) notes.shift();
     this.device.emit('ota', what);
   }
 }

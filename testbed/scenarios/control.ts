@@ -1,0 +1,73 @@
+// A group switch of all N devices from the page: every device on and the
+// group stored on, timed beside one round trip of a device call (one GET of
+// its status over its link).
+import { HttpClient } from '../../src/net/http_client';
+import { findInterface } from '../../src/platform/node/interface_address';
+import { createInterfaceTcp } from '../../src/platform/node/interface_tcp';
+import { button, switchOf, until } from '../browser';
+import { control, median, type Context, type ScenarioResult } from '../context';
+
+export const GROUP_SWITCH = 'Noise reduction of group Devices';
+
+export async function expandDevices(ctx: Context): Promise<void> {
+  const { page } = ctx.app;
+  const toggle = page.getByRole('button', { name: /^(Expand|Collapse) group Devices$/ });
+  await toggle.waitFor({ timeout: 30_000 });
+  if ((await button(page, 'Expand group Devices').count()) > 0) {
+    await button(page, 'Expand group Devices').click();
+  }
+}
+
+/** One device call's round trip: a GET of its status, on a connection of its own. */
+async function roundTripMs(ctx: Context): Promise<number> {
+  const d = ctx.layout.devices[0]!;
+  const ip = (await control(d, 'GET')).ip;
+  const client = new HttpClient(createInterfaceTcp(findInterface(ctx.layout.phone.ip)));
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const start = performance.now();
+    await client.get(`http://${ip}/api/status`);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export async function controlScenario(ctx: Context): Promise<ScenarioResult> {
+  const { devices } = ctx.layout;
+  const { page } = ctx.app;
+  await expandDevices(ctx);
+  const group = switchOf(page, GROUP_SWITCH);
+  if (await group.isChecked()) {
+    return { ok: false, figures: {}, why: 'the group was on before the switch' };
+  }
+  const start = Date.now();
+  await group.click();
+  const allOn = async () =>
+    (await Promise.all(devices.map((d) => control(d, 'GET')))).every((v) => v.amplifier === 'on');
+  const stored = () => {
+    const { devices: rows, groups } = ctx.host.stored();
+    return (
+      rows.every((r) => r.noiseReduction === 1) &&
+      groups.some((g) => g.name === 'Devices' && g.noiseReduction === 1)
+    );
+  };
+  try {
+    await until('every device on', allOn, 30_000, 20);
+    const devicesOnMs = Date.now() - start;
+    await until('the group stored on', stored, 30_000, 20);
+    const storedMs = Date.now() - start;
+    const rtt = await roundTripMs(ctx);
+    return {
+      ok: true,
+      figures: {
+        devices: devices.length,
+        devicesOnMs,
+        storedMs,
+        roundTripMs: Number(rtt.toFixed(1)),
+        ratio: Number((storedMs / rtt).toFixed(2)),
+      },
+    };
+  } catch (error) {
+    return { ok: false, figures: { devices: devices.length }, why: (error as Error).message };
+  }
+}
