@@ -9,6 +9,9 @@ import { control, median, type Context, type ScenarioResult } from '../context';
 
 export const GROUP_SWITCH = 'Noise reduction of group Devices';
 
+/** The tree locks every switch for 3 s after one was operated: wait that out. */
+export const switchLockFree = () => new Promise((r) => setTimeout(r, 3500));
+
 export async function expandDevices(ctx: Context): Promise<void> {
   const { page } = ctx.app;
   const toggle = page.getByRole('button', { name: /^(Expand|Collapse) group Devices$/ });

@@ -6,7 +6,7 @@ import { button, switchOf, until } from '../browser';
 import type { Context, ScenarioResult } from '../context';
 import { serialOf } from '../context';
 import type { StoredDevice, StoredGroup } from '../phone_host';
-import { expandDevices, GROUP_SWITCH } from './control';
+import { expandDevices, GROUP_SWITCH, switchLockFree } from './control';
 
 type Snapshot = { devices: StoredDevice[]; groups: StoredGroup[] };
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -45,6 +45,7 @@ export async function crash(ctx: Context): Promise<ScenarioResult> {
 
   // In the middle of a group switch.
   await expandDevices(ctx);
+  await switchLockFree();
   const before = ctx.host.stored();
   const target = (await switchOf(page, GROUP_SWITCH).isChecked()) ? 0 : 1;
   const after: Snapshot = {

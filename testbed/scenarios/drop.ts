@@ -5,7 +5,7 @@
 import { switchOf, until } from '../browser';
 import { control, NETWORK_ERROR, serialOf, type Context, type ScenarioResult } from '../context';
 import { cutLink, restoreLink } from '../link_faults';
-import { expandDevices, GROUP_SWITCH } from './control';
+import { expandDevices, GROUP_SWITCH, switchLockFree } from './control';
 
 const CUT_MS = 2000;
 
@@ -16,6 +16,7 @@ export async function drop(ctx: Context): Promise<ScenarioResult> {
   const group = switchOf(page, GROUP_SWITCH);
   const wasOn = await group.isChecked();
   const shownBefore = await ctx.app.wasShown(NETWORK_ERROR);
+  await switchLockFree();
   await group.click();
   // The requests are on their way: the link goes.
   await new Promise((r) => setTimeout(r, 15));
