@@ -1,54 +1,25 @@
 // The bridge end to end in Node: a real dev host on loopback, the page's
 // bridge client over a real WebSocket, the node adapters behind it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { WebSocket } from 'ws';
-
-import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client';
 import { decode, encode } from '../src/platform/bridge/codec';
-import { createBridgeServices } from '../src/platform/bridge/ports';
-import type { PlatformServices } from '../src/platform';
 import { createNodeTcp } from '../src/platform/node/tcp';
 import { createNodeUdp } from '../src/platform/node/udp';
 import type { TcpSocket } from '../src/platform/tcp';
-import { startDevHost, type DevHost } from './host';
+import { startBridgeTestHost, type BridgeTestHost } from './bridge_test_host';
+import type { DevHost } from './host';
 
-let scratch: string;
+let testHost: BridgeTestHost;
 let host: DevHost;
-const clients: BridgeClient[] = [];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'quiro-bridge-'));
-  host = await startDevHost({
-    port: 0,
-    dataDir: path.join(scratch, 'data'),
-    devices: 0,
-    webDir: path.join(scratch, 'no-web-build'),
-    log: () => {},
-    warn: () => {},
-  });
+  testHost = await startBridgeTestHost('quiro-bridge-');
+  host = testHost.host;
 });
 
-afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
-});
+afterEach(() => testHost.closePages());
 
-afterAll(async () => {
-  await host.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => testHost.close());
 
-function socket() {
-  const url = `ws://127.0.0.1:${host.port}/bridge?token=${host.token}`;
-  return new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-}
-
-async function connect(): Promise<{ client: BridgeClient; services: PlatformServices }> {
-  const client = await BridgeClient.connect(socket());
-  clients.push(client);
-  return { client, services: createBridgeServices(client) };
-}
+const connect = () => testHost.page();
 
 function collect(sock: TcpSocket): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {

@@ -1,47 +1,33 @@
 // Who may use the dev host's bridge and the page's files, and what even an
 // admitted page cannot reach through the bridge: a real dev host on
 // loopback, the page's bridge client over a real WebSocket.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client';
-import { createBridgeServices } from '../src/platform/bridge/ports';
 import type { PlatformServices } from '../src/platform';
 import type { SqlConnection } from '../src/platform/sql';
-import { startDevHost, type DevHost } from './host';
+import { startBridgeTestHost, type BridgeTestHost } from './bridge_test_host';
+import type { DevHost } from './host';
 
+let testHost: BridgeTestHost;
 let scratch: string;
 let host: DevHost;
-const clients: BridgeClient[] = [];
 const SCRIPT = '/_expo/static/js/web/index-1.js';
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'quiro-access-'));
-  const webDir = path.join(scratch, 'web');
-  mkdirSync(path.join(webDir, path.dirname(SCRIPT)), { recursive: true });
-  writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
-  writeFileSync(path.join(webDir, SCRIPT), 'app();');
-  host = await startDevHost({
-    port: 0,
-    dataDir: path.join(scratch, 'data'),
-    devices: 0,
-    webDir,
-    log: () => {},
-    warn: () => {},
+  testHost = await startBridgeTestHost('quiro-access-', {
+    'index.html': '<html>app</html>',
+    [SCRIPT]: 'app();',
   });
+  ({ host, scratch } = testHost);
 });
 
-afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
-});
+afterEach(() => testHost.closePages());
 
-afterAll(async () => {
-  await host.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => testHost.close());
 
 function socket(
   options: {
@@ -75,11 +61,7 @@ async function pageCookie(): Promise<string> {
   return cookie.split(';')[0]!;
 }
 
-async function connect(): Promise<{ client: BridgeClient; services: PlatformServices }> {
-  const client = await BridgeClient.connect(socket());
-  clients.push(client);
-  return { client, services: createBridgeServices(client) };
-}
+const connect = () => testHost.page();
 
 /** The HTTP status the host answers an upgrade with (101 when it accepts). */
 function upgradeStatus(options: Parameters<typeof socket>[0]): Promise<number> {

@@ -9,17 +9,19 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
 
 import { createFleet, type Fleet } from '../sim/fleet';
 import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
+import { createNodeDnsSd } from '../src/platform/node/dnssd';
 import type { InterfaceAddress } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
+import { createNodeUdp } from '../src/platform/node/udp';
 import { FIRMWARE_VERSION } from '../src/utils/constants';
 import { serveBridge } from './bridge/session';
+import { createBridgeSocketServer } from './bridge/socket_server';
 import { handleControl } from './control_api';
 import { FLEET_FILE, loadFleet, saveFleet } from './fleet_store';
 import { Guard, newToken, presentedToken, type Refusal } from './guard';
@@ -139,14 +141,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   const iface = options.networkInterface;
   const network = new SimNetwork({ ssid: options.ssid, password: newWifiPassword() });
-  const lanMap = new LanMap();
+  // On a real interface the phone's address is the interface's, for the app's side of the control API too.
+  const lanMap = new LanMap(iface ? { phoneIp: iface.address } : {});
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     lanMap,
     ...(iface ? { networkInterface: iface } : {}),
     log,
-    // The page's discovery runs here, on the phone's address of the LAN.
-    dnssd: 'mdns',
     // A phone on the lab network whose user has not yet been asked for location.
     phone: {
       connectivity: 'wifi',
@@ -236,13 +237,18 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
 
-  // The page is the phone: its TCP stays on the LAN, off the machine's own
-  // ports; on a real interface it reaches that interface's subnet alone.
+  // The page is the phone: its TCP and UDP stay on the LAN, off the machine's
+  // own ports; on a real interface they reach that interface's subnet alone.
+  const pageUdp = iface ? platform.udp : createNodeUdp(platform.lanMap, { lanOnly: true });
   const pageServices = iface
     ? platform
-    : { ...platform, tcp: createNodeTcp(platform.lanMap, { lanOnly: true }) };
-  // Firmware images cross as one message; room for them and more.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    : {
+        ...platform,
+        tcp: createNodeTcp(platform.lanMap, { lanOnly: true }),
+        udp: pageUdp,
+      };
+  const wss = createBridgeSocketServer();
+  const sessions = new Set<Promise<void>>();
   server.on('upgrade', (req, socket, head) => {
     const g = guard!;
     const url = new URL(req.url ?? '/', g.origin);
@@ -257,12 +263,16 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      serveBridge(ws, {
-        services: pageServices,
+      const session = serveBridge(ws, {
+        // Each page discovers on the phone's address with a socket of its
+        // own, which goes with the page.
+        services: { ...pageServices, dnssd: createNodeDnsSd(pageUdp, { link: platform.phone }) },
         push: platform.push,
         notifications: platform.notifications,
         warn,
       });
+      sessions.add(session);
+      void session.then(() => sessions.delete(session));
     });
   });
 
@@ -298,8 +308,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        // Every page's sockets and databases are closed before the fleet goes.
+        await Promise.all(sessions);
         saveNow();
-        await platform.dnssd?.stopDiscovery().catch(() => {});
         await fleet.close();
       })();
       return closing;

@@ -4,7 +4,7 @@
 import net from 'node:net';
 
 import { FIRMWARE_SERVER_PORT } from '../src/http/tesk_http_server';
-import { UPDATE_PORT } from '../src/net/ota/device_update';
+import { UPDATE_PORT } from '../src/net/ota/update_listener';
 
 function tryListen(address: string, port: number): Promise<NodeJS.ErrnoException | null> {
   return new Promise((resolve) => {

@@ -103,8 +103,8 @@ async function main(args: string[]): Promise<number> {
         ssid,
         bssid: opts.get('--bssid') ?? '00:a0:c9:14:c8:29',
         password: encryptWifiPassword(password, aesKeyHex, aesNonceHex),
-        deviceCount: String(expected),
-        isBroad: 'YES',
+        expected,
+        broadcast: true,
       },
       { phoneIp: setup.phoneIp, timeoutMs: seconds * 1000 },
     );

@@ -28,8 +28,8 @@ const params: EspTouchParams = {
   ssid: network.ssid,
   bssid: '00:a0:c9:14:c8:29',
   password: encryptWifiPassword(network.password, aesKeyHex, aesNonceHex),
-  deviceCount: String(DEVICES),
-  isBroad: 'YES',
+  expected: DEVICES,
+  broadcast: true,
 };
 
 function boundMs(): number {

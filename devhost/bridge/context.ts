@@ -19,6 +19,8 @@ export interface Session {
   readonly handles: HandleTable;
   /** False once the page's WebSocket is gone. */
   readonly open: boolean;
+  /** Reports to the host what the page was refused. */
+  warn(line: string): void;
   /** Sends an event to the page, while the handle lives. */
   emit(handle: string, event: string, args: unknown[]): void;
 }

@@ -1,5 +1,6 @@
 // The objects one page has on the host, by handle. The page names the ones
 // its calls create ("c…"); the host names those it makes itself ("s…").
+import type { DnsSdPort } from '../../src/platform/dnssd';
 import type { Subscription } from '../../src/platform/network';
 import type { PreferenceStore } from '../../src/platform/preferences';
 import type { SqlConnection } from '../../src/platform/sql';
@@ -15,6 +16,8 @@ export type Entry =
   | { kind: 'udpSocket'; obj: UdpSocket }
   | { kind: 'subscription'; obj: Subscription }
   | { kind: 'dnssdSubscription'; obj: () => void }
+  /** The page's own discovery: stopped when the page goes. */
+  | { kind: 'discovery'; obj: DnsSdPort }
   | { kind: 'callback'; obj: () => void };
 
 export class HandleTable {
@@ -49,40 +52,35 @@ export class HandleTable {
     this.entries.delete(handle);
   }
 
-  /** Closes everything at once: the page went. */
-  closeAll(warn: (line: string) => void): void {
+  /** Closes everything at once: the page went. Completes once all is closed. */
+  async closeAll(warn: (line: string) => void): Promise<void> {
     const entries = [...this.entries.values()];
     this.entries.clear();
-    for (const entry of entries) {
-      const report = (error: unknown) =>
-        warn(`Bridge: closing a ${entry.kind} failed: ${String(error)}`);
+    const closing = entries.map(async (entry) => {
       try {
         switch (entry.kind) {
           case 'sql':
-            entry.obj.close().catch(report);
-            break;
+            return await entry.obj.close();
           case 'tcpSocket':
-            entry.obj.destroy();
-            break;
+            return entry.obj.destroy();
           case 'tcpServer':
-            entry.obj.close().catch(report);
-            break;
+            return await entry.obj.close();
           case 'udpSocket':
-            entry.obj.close().catch(report);
-            break;
+            return await entry.obj.close();
           case 'subscription':
-            entry.obj.cancel().catch(report);
-            break;
+            return await entry.obj.cancel();
+          case 'discovery':
+            return await entry.obj.stopDiscovery();
           case 'dnssdSubscription':
           case 'callback':
-            entry.obj();
-            break;
+            return entry.obj();
           case 'preferences':
-            break;
+            return;
         }
       } catch (error) {
-        report(error);
+        warn(`Bridge: closing a ${entry.kind} failed: ${String(error)}`);
       }
-    }
+    });
+    await Promise.all(closing);
   }
 }

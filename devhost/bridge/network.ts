@@ -23,12 +23,23 @@ export async function connectivityPortCall(s: Session, msg: CallMessage): Promis
   }
 }
 
+/** The host's handle of the page's discovery; never one a page can claim. */
+const DISCOVERY = 'discovery';
+
 export async function dnssdPortCall(s: Session, msg: CallMessage): Promise<Outcome> {
   const need = () => s.services.dnssd ?? bad('The dev host offers no dnssd service');
   switch (msg.method) {
-    case 'startDiscovery':
-      await need().startDiscovery(str(msg.args[0], 'service type'));
+    case 'startDiscovery': {
+      const dnssd = need();
+      await dnssd.startDiscovery(str(msg.args[0], 'service type'));
+      if (!s.open) {
+        await dnssd.stopDiscovery();
+        return bad('The page went away');
+      }
+      // Its socket is in the mDNS group: it goes with the page.
+      if (!s.handles.has(DISCOVERY)) s.handles.set(DISCOVERY, { kind: 'discovery', obj: dnssd });
       return done();
+    }
     case 'stopDiscovery':
       await need().stopDiscovery();
       return done();

@@ -24,6 +24,7 @@ import {
 } from './network';
 import { preferencesCall, preferencesPortCall } from './preferences';
 import { notificationsPortCall, pushPortCall } from './push';
+import { isMessageTooBig, MAX_MESSAGE_MIB, MESSAGE_TOO_BIG } from './socket_server';
 import { sqlCall, sqlPortCall } from './sql';
 import { tcpPortCall, tcpServerCall, tcpSocketCall } from './tcp';
 import { udpPortCall, udpSocketCall } from './udp';
@@ -90,6 +91,7 @@ function handleCall(s: Session, msg: CallMessage): Promise<Outcome> {
       return subscriptionCall(s, entry.obj, handle, msg);
     case 'dnssdSubscription':
       return dnssdSubscriptionCall(s, entry.obj, handle, msg);
+    case 'discovery':
     case 'callback':
       return bad(`Unknown call ${msg.method} on ${entry.kind}`);
   }
@@ -107,12 +109,17 @@ function isCall(msg: CallMessage): boolean {
   );
 }
 
-/** Serves one page's WebSocket until it closes. */
-export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): void {
+/**
+ * Serves one page's WebSocket until it closes. Completes once everything the
+ * page opened is closed.
+ */
+export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): Promise<void> {
   const { services } = options;
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const handles = new HandleTable();
   let open = true;
+  let closedAll: () => void;
+  const closed = new Promise<void>((resolve) => (closedAll = resolve));
 
   const send = (message: ServerMessage): void => {
     if (open && socket.readyState === socket.OPEN) socket.send(encode(message));
@@ -124,6 +131,7 @@ export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): v
     get open() {
       return open;
     },
+    warn,
     emit(handle, event, args) {
       if (handles.has(handle)) send({ t: 'event', handle, event, args });
     },
@@ -164,13 +172,20 @@ export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): v
   const cleanUp = (): void => {
     if (!open) return;
     open = false;
-    handles.closeAll(warn);
+    void handles.closeAll(warn).then(closedAll);
   };
 
   socket.on('message', onMessage);
   socket.on('close', cleanUp);
   socket.on('error', (error) => {
-    warn(`Bridge: WebSocket error: ${String(error)}`);
+    if (isMessageTooBig(error)) {
+      warn(
+        `Bridge: refused a message over ${MAX_MESSAGE_MIB} MiB from the page; ` +
+          `closed its bridge with ${MESSAGE_TOO_BIG}`,
+      );
+    } else {
+      warn(`Bridge: WebSocket error: ${String(error)}`);
+    }
     cleanUp();
   });
   send({
@@ -178,4 +193,5 @@ export function serveBridge(socket: WebSocket, options: BridgeSessionOptions): v
     version: PROTOCOL_VERSION,
     ports: PORT_NAMES.filter((name) => services[name] !== undefined),
   });
+  return closed;
 }

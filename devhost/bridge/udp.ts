@@ -1,13 +1,26 @@
 // UDP over the bridge: bound sockets, their datagrams and group memberships.
 import type { CallMessage } from '../../src/platform/bridge/protocol';
+import { LanMapError } from '../../src/platform/node/lan_map';
 import type { UdpSocket } from '../../src/platform/udp';
 import { bad, bindOptions, bytes, int, optStr, str } from './args';
 import { done, type HandleCall, type Outcome, type Session } from './context';
 
+/** What the LAN map refuses the page is told, and the host keeps a line of it. */
+async function logRefusal<T>(s: Session, what: string, attempt: () => Promise<T>): Promise<T> {
+  try {
+    return await attempt();
+  } catch (error) {
+    if (error instanceof LanMapError)
+      s.warn(`Bridge: refused the page's ${what}: ${error.message}`);
+    throw error;
+  }
+}
+
 export async function udpPortCall(s: Session, msg: CallMessage): Promise<Outcome> {
   if (msg.method !== 'bind') return bad(`Unknown call udp.${msg.method}`);
   const handle = s.handles.claim(msg.newHandle);
-  const sock = await s.services.udp.bind(bindOptions(msg.args[0]));
+  const options = bindOptions(msg.args[0]);
+  const sock = await logRefusal(s, 'UDP bind', () => s.services.udp.bind(options));
   if (!s.open) {
     await sock.close();
     return bad('The page went away');
@@ -22,8 +35,12 @@ export async function udpPortCall(s: Session, msg: CallMessage): Promise<Outcome
 export const udpSocketCall: HandleCall<UdpSocket> = async (s, sock, handle, msg) => {
   const a = msg.args;
   switch (msg.method) {
-    case 'send':
-      return done(await sock.send(bytes(a[0], 'data'), str(a[1], 'address'), int(a[2], 'port')));
+    case 'send': {
+      const data = bytes(a[0], 'data');
+      const address = str(a[1], 'address');
+      const port = int(a[2], 'port');
+      return done(await logRefusal(s, 'datagram', () => sock.send(data, address, port)));
+    }
     case 'addMembership':
       return done(await sock.addMembership(str(a[0], 'group'), optStr(a[1], 'interface')));
     case 'dropMembership':

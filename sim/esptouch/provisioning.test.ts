@@ -27,8 +27,8 @@ function params(password: string, overrides: Partial<EspTouchParams> = {}): EspT
     ssid: network.ssid,
     bssid: '00:a0:c9:14:c8:29',
     password: encryptWifiPassword(password, aesKeyHex, aesNonceHex),
-    deviceCount: '3',
-    isBroad: 'YES',
+    expected: 3,
+    broadcast: true,
     ...overrides,
   };
 }
@@ -58,13 +58,15 @@ afterEach(async () => {
 });
 
 it.each([
-  ['broadcast', 'YES', 0],
-  ['multicast', 'NO', 0],
-  ['broadcast, a fifth of the datagrams lost', 'YES', 0.2],
-] as const)('sets up every pairing device by %s', async (_name, isBroad, dropRate) => {
+  ['broadcast', true, 0],
+  ['multicast', false, 0],
+  ['broadcast, a fifth of the datagrams lost', true, 0.2],
+] as const)('sets up every pairing device by %s', async (_name, broadcast, dropRate) => {
   for (const device of fleet.devices) device.faults.dropRate = dropRate;
   const udp = createNodeUdp(lanMap);
-  run = await startEspTouch(udp, params('correct horse', { isBroad }), { phoneIp: lanMap.phoneIp });
+  run = await startEspTouch(udp, params('correct horse', { broadcast }), {
+    phoneIp: lanMap.phoneIp,
+  });
   const results = await collect(run);
   expect(results.sort((a, b) => a.ip.localeCompare(b.ip))).toEqual(
     fleet.devices.map((d) => ({ ip: d.ip, bssid: d.mac })).sort((a, b) => a.ip.localeCompare(b.ip)),
@@ -100,6 +102,7 @@ it.each([
   ['no phone address', null, {}, 'The phone has no Wi-Fi address'],
   ['a 33-byte network name', '127.0.0.1', { ssid: 'x'.repeat(33) }, 'at most 32'],
   ['a broken BSSID', '127.0.0.1', { bssid: '00:a0' }, 'Not a BSSID'],
+  ['a count that is no whole number', '127.0.0.1', { expected: 2.5 }, 'whole number'],
 ])('fails before sending with %s', async (_name, phoneIp, overrides, text) => {
   const sent: number[] = [];
   const udp = createNodeUdp(lanMap);

@@ -8,6 +8,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Device } from '../model/device';
+import { deviceReachability } from '../model/device_reachability';
 import type { DeviceGroupTable } from '../model/device_group_table';
 import { errorText } from '../model/error_text';
 import type { GroupNode } from '../model/group_tree';
@@ -31,7 +32,6 @@ import { DeviceBox } from './group_tree_device_box';
 import { showsUpdateButton } from './group_tree_rules';
 import type { TreeController } from './group_tree_expansion';
 import { GroupRow } from './group_tree_group_row';
-import { deviceReachability } from './group_tree_reachability';
 import { GroupTreeReader } from './group_tree_reader';
 import { useGroupTreeScope } from './group_tree_scope';
 import { GroupTreeState } from './group_tree_state';
@@ -71,10 +71,7 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
       showError: (text) => alert.show(ctx, text),
     });
   });
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  useEffect(() => state.open(), [state]);
   useEffect(() => {
     const onChange = () => reader.request();
     model.addListener(onChange);

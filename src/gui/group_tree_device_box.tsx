@@ -6,10 +6,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../model/device';
+import type { Reachability } from '../model/device_reachability';
 import { look } from '../platform/look';
 import { TreeIconButton } from './group_tree_icon_button';
 import { NameLabel } from './group_tree_name_label';
-import type { Reachability } from './group_tree_reachability';
 import { NO_GAIN } from './group_tree_rules';
 import { NoiseSwitch } from './group_tree_switch';
 import { FONT_FAMILY, FONT_FAMILY_BOLD } from './styles';

@@ -6,9 +6,9 @@
 // previous rows stay meanwhile.
 import type { GroupNode } from '../model/group_tree';
 import { errorText } from '../model/error_text';
+import { nextFrame as frame, type NextFrame } from '../model/next_frame';
+import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
 import { debugLog } from '../utils/log';
-import { nextFrame as frame, type NextFrame } from './group_tree_frame';
-import type { StoredNoiseReduction } from './group_tree_row_writer';
 
 export class GroupTreeReader {
   private nodes: GroupNode[] = [];

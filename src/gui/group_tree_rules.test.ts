@@ -1,12 +1,6 @@
 import { Device } from '../model/device';
 import { MAX_NAME_LENGTH, nameProblem, NAME_TOO_LONG } from './group_tree_name_rule';
-import {
-  combinedNoiseReduction,
-  gainPosition,
-  gainStepAllowed,
-  gainStepsOf,
-  showsUpdateButton,
-} from './group_tree_rules';
+import { gainPosition, gainStepAllowed, gainStepsOf, showsUpdateButton } from './group_tree_rules';
 
 test.each<[string | null, boolean]>([
   ['1.6.1', false],
@@ -41,22 +35,6 @@ describe('gain steps', () => {
     expect(gainPosition(['0', '3', '0'], '0')).toBe(0);
     expect(gainStepsOf(new Device())).toBeNull();
   });
-});
-
-test.each<[boolean[], boolean]>([
-  [[true], true],
-  [[true, true, true], true],
-  [[true, false, true], false],
-  [[false, true], false],
-])('devices %p add up to %p', (states, combined) => {
-  const devices = states.map((noiseReduction) => new Device({ noiseReduction }));
-  expect(combinedNoiseReduction(devices)).toBe(combined);
-});
-
-test('a device without a stored state has no part in a combined state', () => {
-  expect(() =>
-    combinedNoiseReduction([new Device({ noiseReduction: true }), new Device()]),
-  ).toThrow('no noise reduction value');
 });
 
 test.each<[string, 'group' | 'device', string | null]>([

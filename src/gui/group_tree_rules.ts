@@ -1,6 +1,6 @@
 // The rules a device box draws by, apart from drawing: where the current gain
-// stands on the device's steps, which gain step a press may ask for, when the
-// update button shows, and what a group's devices add up to.
+// stands on the device's steps, which gain step a press may ask for, and when
+// the update button shows.
 import type { Device } from '../model/device';
 import { FIRMWARE_VERSION } from '../utils/constants';
 
@@ -29,17 +29,4 @@ export function gainStepAllowed(steps: readonly string[], position: number, up: 
 /** Offered for every version but the one the app carries, a missing one included. */
 export function showsUpdateButton(device: Pick<Device, 'fwVersion'>): boolean {
   return device.fwVersion !== FIRMWARE_VERSION;
-}
-
-/** On only when every device is on; each must have a stored state. */
-export function combinedNoiseReduction(devices: readonly Device[]): boolean {
-  let result: boolean | null = null;
-  for (const device of devices) {
-    if (device.noiseReduction === null) {
-      throw new Error(`Device ${device.serialNumber} has no noise reduction value`);
-    }
-    result = result === null ? device.noiseReduction : result && device.noiseReduction;
-  }
-  if (result === null) throw new Error('A group without devices has no combined state');
-  return result;
 }

@@ -2,6 +2,7 @@
 // the devices, what is stored, what the user is shown. The app's timers run
 // on a manual clock.
 import { DeviceGroupTable } from '../model/device_group_table';
+import { DeviceReachability } from '../model/device_reachability';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { ManualClock } from '../testing/manual_clock';
 import {
@@ -13,7 +14,6 @@ import {
 } from '../testing/remote_control_fleet';
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
-import { DeviceReachability } from './group_tree_reachability';
 import {
   GAIN_ERROR,
   GAIN_LOCK_MS,
@@ -97,11 +97,13 @@ describe('group switch', () => {
         { group: 'Kitchen' },
       ],
     );
-    await state.setGroupStatus(true, f.group('Kitchen'));
+    // The switch completes only once the silent devices have failed.
+    const switching = state.setGroupStatus(true, f.group('Kitchen'));
     await eventually(async () => (await f.stored(2)).noiseReduction === true);
     expect(errors).toEqual([]);
     clock.advance(GET_REPLY_LIMIT_MS);
     await eventually(() => errors.length > 0);
+    await switching;
     await settle();
     // Two devices failed; the user hears it once.
     expect(errors).toEqual([NETWORK_ERROR]);

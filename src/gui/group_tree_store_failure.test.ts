@@ -1,6 +1,8 @@
 // A change the tree made on a device that the register then refuses to store
 // is shown as the tree's other failures are, and is not drawn as stored.
 import { database } from '../model/database';
+import { DeviceReachability } from '../model/device_reachability';
+import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
 import { ManualClock } from '../testing/manual_clock';
 import {
   eventually,
@@ -9,8 +11,6 @@ import {
 } from '../testing/remote_control_fleet';
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
-import { DeviceReachability } from './group_tree_reachability';
-import type { StoredNoiseReduction } from './group_tree_row_writer';
 import { GroupTreeState, STORE_ERROR } from './group_tree_state';
 
 let fixture: RemoteControlFixture | undefined;

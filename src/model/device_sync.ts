@@ -1,11 +1,10 @@
 // Brings stored device states back in line with what the devices report.
-import { createHttpClient } from '../net/http_client';
-import { platform } from '../platform';
-import { RestApi } from '../rest/rest_api';
 import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { Device } from './device';
-import { DeviceGroupTable } from './device_group_table';
+import { askDeviceFirmware, askDeviceStatus } from './device_replies';
+import { showListedDeviceNoise } from './loaded_noise';
+import { writeDeviceNoiseReduction, writeGroupNoiseReduction } from './noise_reduction_rows';
 import { getDeviceGroupNoise } from './register';
 
 function errorText(error: unknown): string {
@@ -35,7 +34,7 @@ export async function checkDeviceStatus(m: AppState, device: Device): Promise<bo
 export async function syncDeviceStatus(m: AppState, device: Device): Promise<StatusCheck> {
   let changed = false;
   try {
-    const reported = await RestApi.loadStatusData(createHttpClient(platform().tcp), device.ip);
+    const reported = await askDeviceStatus(device.ip);
     if (reported.name !== device.serialNumber) {
       throw new OtherDeviceError(
         `${String(device.ip)} answers as ${JSON.stringify(reported.name)}, not as ${String(
@@ -54,17 +53,19 @@ export async function syncDeviceStatus(m: AppState, device: Device): Promise<Sta
       throw new Error('Device ' + device.serialNumber + ' has no stored noise reduction value');
     }
     if (device.noiseReduction === reported.amplifierOn) return { changed, otherDevice: false };
-    const result = await deviceRow(device).update({ noiseReduction: reported.amplifierOn ? 1 : 0 });
-    if (!result.success) return { changed, otherDevice: false };
+    // A write the storage refuses leaves the row as it was, for the next sync to try again.
+    const written = await writeDeviceNoiseReduction(device.id, reported.amplifierOn).then(
+      () => true,
+      () => false,
+    );
+    if (!written) return { changed, otherDevice: false };
     debugLog('Device ' + device.serialNumber + ' set noise reduction to ' + reported.amplifierOn);
-    const shown = m._devicesInDefaultGroup.find((d) => d.serialNumber === device.serialNumber);
-    if (shown) shown.noiseReduction = reported.amplifierOn;
+    showListedDeviceNoise(m, device.serialNumber, reported.amplifierOn);
     const groupId = device.deviceGroupTableId;
     if (groupId === null) throw new Error('Device ' + device.serialNumber + ' is in no group');
     const state = await getDeviceGroupNoise(groupId);
-    await DeviceGroupTable.select()
-      .equals('id', groupId)
-      .update({ noiseReduction: state ? 1 : 0 });
+    // The device's row holds the report; a refused group row waits for the group's next change.
+    await writeGroupNoiseReduction(groupId, state).catch(() => 0);
     debugLog('Device ' + device.serialNumber + ' group noise reduction set to ' + state);
     changed = true;
   } catch (error) {
@@ -76,7 +77,7 @@ export async function syncDeviceStatus(m: AppState, device: Device): Promise<Sta
 
 export async function checkDeviceFirmware(m: AppState, device: Device): Promise<boolean> {
   try {
-    const reported = await RestApi.getFirmwareVersion(createHttpClient(platform().tcp), device);
+    const reported = await askDeviceFirmware(device);
     if (device.fwVersion === reported.version) return false;
     const result = await deviceRow(device).update({ fwVersion: reported.version });
     if (!result.success) return false;

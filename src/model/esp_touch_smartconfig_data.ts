@@ -1,5 +1,7 @@
 // The payload of one SmartConfig run, in the keyed form the provisioning
 // service is started with.
+import type { EspTouchParams } from '../net/esptouch/provisioning';
+
 interface EspTouchSmartconfigMap {
   ssid: string;
   bssid: string;
@@ -27,6 +29,18 @@ export class EspTouchSmartconfigData {
       password: this.password,
       deviceCount: this.deviceCount,
       isBroad: this.isBroad ? 'YES' : 'NO',
+    };
+  }
+
+  /** What a provisioning run is started with; a count that is no number waits for any. */
+  toEspTouchParams(): EspTouchParams {
+    const count = Math.trunc(Number(this.deviceCount));
+    return {
+      ssid: this.ssid,
+      bssid: this.bssid,
+      password: this.password,
+      expected: Number.isFinite(count) ? count : 0,
+      broadcast: this.isBroad,
     };
   }
 }

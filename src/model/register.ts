@@ -9,6 +9,7 @@ import { Device, indexOfDevice, type DeviceColumn } from './device';
 import { DeviceGroupTable } from './device_group_table';
 import { errorText } from './error_text';
 import { membersOf } from './group_tree';
+import { writeDeviceNoiseReduction, writeGroupNoiseReduction } from './noise_reduction_rows';
 import type { WriteResult } from './write_result';
 
 const DEFAULT_GROUP_NAME = 'Devices';
@@ -335,10 +336,9 @@ export async function removeDeviceFromDeviceGroup(m: AppState, device: Device): 
 
 // --- Setters: write one column, then reload --------------------------------
 
-/** Writes the columns of one row by id; rejects when the write fails or the row is gone. */
-async function setColumns(m: AppState, what: string, statement: SqlStatement): Promise<void> {
-  const { changes } = await (await database()).run(statement.sql, statement.params);
-  if (changes === 0) throw new Error(`${what} is not stored`);
+/** Reloads after one row's write; rejects when the write fails or the row is gone. */
+async function setColumns(m: AppState, what: string, changes: Promise<number>): Promise<void> {
+  if ((await changes) === 0) throw new Error(`${what} is not stored`);
   // The value is stored; a failed reload only leaves the screens a step behind.
   await loadStoredDeviceGroups(m).catch((error: unknown) =>
     debugLog('Reloading groups failed: ' + errorText(error)),
@@ -350,8 +350,9 @@ function setDeviceColumn(
   deviceId: number,
   values: Partial<Record<DeviceColumn, SqlValue>>,
 ): Promise<void> {
-  const statement = Device.select().equals('id', deviceId).updateStatement(values);
-  return setColumns(m, `Device ${deviceId}`, statement);
+  const { sql, params } = Device.select().equals('id', deviceId).updateStatement(values);
+  const changes = database().then(async (db) => (await db.run(sql, params)).changes);
+  return setColumns(m, `Device ${deviceId}`, changes);
 }
 
 export function updateDeviceName(m: AppState, deviceId: number, name: string): Promise<void> {
@@ -363,10 +364,7 @@ export function updateGroupNoiseReduction(
   groupId: number,
   value: boolean,
 ): Promise<void> {
-  const statement = DeviceGroupTable.select()
-    .equals('id', groupId)
-    .updateStatement({ noiseReduction: value ? 1 : 0 });
-  return setColumns(m, `Group ${groupId}`, statement);
+  return setColumns(m, `Group ${groupId}`, writeGroupNoiseReduction(groupId, value));
 }
 
 export function updateDeviceNoiseReduction(
@@ -374,7 +372,7 @@ export function updateDeviceNoiseReduction(
   deviceId: number,
   value: boolean,
 ): Promise<void> {
-  return setDeviceColumn(m, deviceId, { noiseReduction: value ? 1 : 0 });
+  return setColumns(m, `Device ${deviceId}`, writeDeviceNoiseReduction(deviceId, value));
 }
 
 export function updateDeviceGainSteps(

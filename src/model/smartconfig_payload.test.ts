@@ -6,6 +6,7 @@ import type { PreferenceStore, PreferenceValue } from '../platform/preferences';
 import { DEFAULT_SETTINGS } from '../settings_defaults';
 import { SettingsPreferences } from '../utils/settings_preferences';
 import { phoneModel } from '../testing/test_model';
+import { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
 import { WiFiCredentials } from './wifi_credentials';
 
 // The app config module reads native constants that Node does not have.
@@ -107,6 +108,21 @@ describe('createEspTouchSmartconfigData', () => {
       password: referenceBase64('secret12'),
       deviceCount: '10',
       isBroad: 'YES',
+    });
+  });
+
+  test.each([
+    ['a whole number', '10', 10],
+    ['no number', 'NaN', 0],
+    ['no finite number', 'Infinity', 0],
+  ])('a run starts with the count of %s as a number and broadcast on', (_, count, expected) => {
+    const data = new EspTouchSmartconfigData('Lab', '00:a0:c9:14:c8:29', 'c2VjcmV0', count, true);
+    expect(data.toEspTouchParams()).toEqual({
+      ssid: 'Lab',
+      bssid: '00:a0:c9:14:c8:29',
+      password: 'c2VjcmV0',
+      expected,
+      broadcast: true,
     });
   });
 

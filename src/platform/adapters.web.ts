@@ -1,7 +1,12 @@
 // The browser's adapter set: every port goes over one WebSocket to the dev
 // host (`make start`), which runs the node adapters against simulated devices.
 import type { PlatformServices } from './index';
-import { BridgeClient, type WebSocketLike } from './bridge/client';
+import {
+  BridgeClient,
+  BridgeClosedError,
+  MESSAGE_TOO_BIG,
+  type WebSocketLike,
+} from './bridge/client';
 import { createDomTray } from './bridge/dom_tray';
 import { createBridgeServices } from './bridge/ports';
 import { look } from './look';
@@ -55,9 +60,12 @@ export async function createPlatform(): Promise<PlatformServices> {
   ws.search = '';
   try {
     const client = await BridgeClient.connect(new WebSocket(ws.href) as unknown as WebSocketLike);
-    client.onClose(() =>
+    client.onClose((error) =>
       showProblem(
-        'The connection to the Quiro dev host was lost. Start it again and open the new address it prints.',
+        error instanceof BridgeClosedError && error.code === MESSAGE_TOO_BIG
+          ? // The host is still running: it refused one message of this page.
+            `The Quiro dev host refused a message of this page: ${error.message}. Reload the page to go on.`
+          : 'The connection to the Quiro dev host was lost. Start it again and open the new address it prints.',
       ),
     );
     // The page plays the phone's system, tray and all, in the look its address names.

@@ -4,9 +4,9 @@
 import { TeskHttpServer } from '../http/tesk_http_server';
 import type { AppStateModel } from '../model/app_state_model';
 import { closeDatabase, Device } from '../model/db_model';
-import { DeviceUpdateProtocol } from '../net/ota/device_update';
-import { carriedFirmware } from '../net/ota/firmware_offer';
-import type { OtaState } from '../net/ota/update_state';
+import { UpdateAttempt } from '../model/update_attempt';
+import { carriedFirmware } from '../model/update_firmware_offer';
+import type { OtaState } from '../model/update_state';
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeAssets } from '../platform/node/services';
 import { createNodeSql } from '../platform/node/sql';
@@ -72,7 +72,7 @@ export async function registeredUpdate(
   phone: UpdatePhone,
   sim: { serial: string; ip: string },
   options: { wifiIP?: string | null } = {},
-): Promise<{ row: Device; update: DeviceUpdateProtocol; seen: OtaState[] }> {
+): Promise<{ row: Device; update: UpdateAttempt; seen: OtaState[] }> {
   const row = new Device({
     displayName: 'Lab',
     serialNumber: sim.serial,
@@ -81,7 +81,7 @@ export async function registeredUpdate(
   });
   await row.save();
   const wifiIP = options.wifiIP === undefined ? phone.lanMap.phoneIp : options.wifiIP;
-  const update = new DeviceUpdateProtocol(row, carriedFirmware(wifiIP), {
+  const update = new UpdateAttempt(row, carriedFirmware(wifiIP), {
     tcp: phone.tcp,
     downloads: phone.firmware,
     recordFirmware: (id) => phone.model.updateFirmwareVersion(id),
@@ -93,7 +93,7 @@ export async function registeredUpdate(
 
 /** The first state of the update for which `done` holds, now or later. */
 export function stateWhen(
-  update: DeviceUpdateProtocol,
+  update: UpdateAttempt,
   done: (state: OtaState) => boolean,
 ): Promise<OtaState> {
   return new Promise((resolve) => {

@@ -1,5 +1,4 @@
 import { passwordProblem, ssidProblem } from './credential_limits';
-import { parseAnswer, AnswerCollector } from './answers';
 import { crc8 } from './crc8';
 import { encodeEspTouch, EspTouchLimitError, sendOrder, type EspTouchInput } from './encoder';
 
@@ -98,47 +97,6 @@ it('takes the longest payload the limits allow', () => {
     password: new Uint8Array(64).fill(0x41),
   });
   expect(Math.max(...longest.order)).toBeLessThanOrEqual(127);
-});
-
-describe('answers', () => {
-  it.each([
-    [
-      'the vector answer',
-      '28240ac4123456c0a80139',
-      { bssid: '24:0a:c4:12:34:56', ip: '192.168.1.57' },
-    ],
-    ['a wrong first byte', '29240ac4123456c0a80139', null],
-    ['ten bytes', '28240ac4123456c0a801', null],
-    ['twelve bytes', '28240ac4123456c0a8013900', null],
-  ])('parses %s', (_name, hex, expected) => {
-    expect(parseAnswer(bytes(hex), 40)).toEqual(expected);
-  });
-
-  it('yields each device once and stops at the expected count', () => {
-    const collector = new AnswerCollector(40, 2);
-    const answer = (last: number) =>
-      bytes(`28240ac41234${last.toString(16).padStart(2, '0')}c0a80139`);
-    const results = [1, 1, 2, 2, 3].map((d) => collector.accept(answer(d)));
-    expect(results.map((r) => r?.bssid ?? null)).toEqual([
-      '24:0a:c4:12:34:01',
-      null,
-      '24:0a:c4:12:34:02',
-      null,
-      null,
-    ]);
-    expect(collector.complete).toBe(true);
-  });
-
-  it('never yields more results than distinct MACs, with no limit', () => {
-    const collector = new AnswerCollector(40, 0);
-    let yielded = 0;
-    for (let i = 0; i < 1000; i++) {
-      if (collector.accept(bytes(`28240ac412${(i % 7).toString(16).padStart(4, '0')}c0a80139`)))
-        yielded++;
-    }
-    expect(yielded).toBe(7);
-    expect(collector.complete).toBe(false);
-  });
 });
 
 describe('typed credentials', () => {

@@ -6,22 +6,26 @@ import { clock } from '../../utils/clock';
 import { latin1Bytes } from '../bytes';
 import { AnswerCollector, ANSWER_PORT, type EspTouchResult } from './answers';
 import { encodeEspTouch, EspTouchLimitError } from './encoder';
+import { PhoneSubnet } from './phone_subnet';
 import { DEVICE_PORT, runSchedule, type EspTouchTiming } from './schedule';
 
-/** The five keyed values a run is started with. */
+/** What a run sends and how many answers it waits for. */
 export interface EspTouchParams {
   ssid: string;
   bssid: string;
   /** Base64 of the encrypted Wi-Fi password. */
   password: string;
-  /** Decimal text; 0 or less waits for any number of devices. */
-  deviceCount: string;
-  isBroad: 'YES' | 'NO';
+  /** Devices to wait for, a whole number; 0 or less waits for any number. */
+  expected: number;
+  /** Broadcast rather than multicast. */
+  broadcast: boolean;
 }
 
 export interface EspTouchOptions {
   /** The phone's own IPv4 address on the Wi-Fi network. */
   phoneIp: string | null;
+  /** The Wi-Fi's netmask where the platform tells it; answers must come from that subnet. */
+  phoneNetmask?: string | null;
   timing?: EspTouchTiming;
   /** Ends the run after this long (the caller's cancel otherwise). */
   timeoutMs?: number;
@@ -50,7 +54,7 @@ function bssidBytes(bssid: string): Uint8Array {
   return Uint8Array.from(parts.map((p) => parseInt(p, 16)));
 }
 
-function encodeParams(params: EspTouchParams, phoneIp: string | null) {
+function encodeParams(params: EspTouchParams, phoneIp: Uint8Array) {
   let password: Uint8Array;
   try {
     password = latin1Bytes(params.password);
@@ -61,7 +65,7 @@ function encodeParams(params: EspTouchParams, phoneIp: string | null) {
     ssid: new TextEncoder().encode(params.ssid),
     password,
     bssid: bssidBytes(params.bssid),
-    ip: ipBytes(phoneIp),
+    ip: phoneIp,
   });
 }
 
@@ -143,9 +147,14 @@ export async function startEspTouch(
   params: EspTouchParams,
   options: EspTouchOptions,
 ): Promise<EspTouchRun> {
-  const encoding = encodeParams(params, options.phoneIp);
-  const expected = Math.trunc(Number(params.deviceCount)) || 0;
-  const collector = new AnswerCollector(encoding.n, expected);
+  const phoneIp = ipBytes(options.phoneIp);
+  const encoding = encodeParams(params, phoneIp);
+  const expected = params.expected;
+  if (!Number.isInteger(expected)) {
+    throw new EspTouchError(`The expected device count must be a whole number, got ${expected}`);
+  }
+  const subnet = PhoneSubnet.of(phoneIp.join('.'), options.phoneNetmask);
+  const collector = new AnswerCollector(encoding.n, expected, subnet);
   // Bound before the first datagram: a quick device must not answer into nothing.
   const answers = await udp.bind({
     address: '0.0.0.0',
@@ -160,15 +169,15 @@ export async function startEspTouch(
       port: 0,
       reuseAddress: false,
       reusePort: false,
-      broadcast: params.isBroad === 'YES',
+      broadcast: params.broadcast,
     });
   } catch (error) {
     await answers.close();
     throw error;
   }
   const run = new EspTouchRun();
-  answers.onMessage((data) => {
-    const result = collector.accept(data);
+  answers.onMessage((data, from) => {
+    const result = collector.accept(data, from.address);
     if (result) run.push(result);
     if (collector.complete) run.end();
   });
@@ -178,7 +187,7 @@ export async function startEspTouch(
   const sending = runSchedule(
     encoding,
     (length, address) => sender.send(ONES.subarray(0, length), address, DEVICE_PORT),
-    { broadcast: params.isBroad === 'YES', timing: options.timing, stopped: () => run.isEnded },
+    { broadcast: params.broadcast, timing: options.timing, stopped: () => run.isEnded },
   );
   void (async () => {
     await sending.catch((error: unknown) => run.end(error));

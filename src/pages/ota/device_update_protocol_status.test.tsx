@@ -15,8 +15,7 @@ import type { SimFaults } from '../../../sim/device';
 import { otaService } from '../../../sim/ota/ota_service';
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import { Device } from '../../model/device';
-import { SILENCE_LIMIT_MS } from '../../net/ota/device_update';
-import { SILENCE_NOTICE } from '../../net/ota/procedure_steps';
+import { SILENCE_LIMIT_MS } from '../../model/update_attempt';
 import type { Look } from '../../platform';
 import { platform } from '../../platform';
 import { forceLook } from '../../platform/look';
@@ -31,6 +30,7 @@ import {
 } from '../../testing/update_phone';
 import { DeviceUpdateProtocolStatus } from './device_update_protocol_status';
 import { DownloadBar } from './ota_parts';
+import { SILENCE_NOTICE } from './procedure_steps';
 
 jest.mock(
   'react-native-safe-area-context',

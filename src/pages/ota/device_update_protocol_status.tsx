@@ -1,6 +1,6 @@
 // The update screen: brings one registered device to the carried firmware.
 // Nothing happens until "Update" is pressed; the attempt itself lives in
-// DeviceUpdateProtocol, and this screen only draws its state: the six steps,
+// UpdateAttempt, and this screen only draws its state: the six steps,
 // the device's download while it runs, the notice after a long silence and
 // the action button. Leaving the screen, by any way, ends the attempt.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
@@ -13,19 +13,14 @@ import { useStoredDevice } from '../../gui/use_stored_device';
 import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
 import { Device } from '../../model/device';
 import { errorText } from '../../model/error_text';
-import { DeviceUpdateProtocol } from '../../net/ota/device_update';
-import { carriedFirmware } from '../../net/ota/firmware_offer';
-import {
-  downloadBar,
-  otaAction,
-  otaProcedureSteps,
-  SILENCE_NOTICE,
-} from '../../net/ota/procedure_steps';
-import { defaultUpdateServices } from '../../net/ota/update_services';
-import { INITIAL_OTA_STATE, type OtaState } from '../../net/ota/update_state';
+import { UpdateAttempt } from '../../model/update_attempt';
+import { firmwareOffer } from '../../model/update_firmware_offer';
+import { defaultUpdateServices } from '../../model/update_services';
+import { INITIAL_OTA_STATE, type OtaState } from '../../model/update_state';
 import { useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
 import { ActionButton, DownloadBar, Notice, StepRow, TitleBar } from './ota_parts';
+import { downloadBar, otaAction, otaProcedureSteps, SILENCE_NOTICE } from './procedure_steps';
 
 export const DEVICE_MISSING = 'This device is no longer registered.';
 
@@ -34,10 +29,10 @@ function useUpdate(device: Device): { state: OtaState; press: () => void } {
   const ctx = useScreenContext();
   const navigation = useNavigation();
   const [state, setState] = useState<OtaState>(INITIAL_OTA_STATE);
-  const updateRef = useRef<DeviceUpdateProtocol | null>(null);
+  const updateRef = useRef<UpdateAttempt | null>(null);
   const { model, services } = ctx;
   useEffect(() => {
-    const update = new DeviceUpdateProtocol(device, carriedFirmware(model._wifiIP), {
+    const update = new UpdateAttempt(device, firmwareOffer(model), {
       ...defaultUpdateServices(),
       tcp: services.tcp,
     });

@@ -8,8 +8,8 @@ import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { CupertinoNavigationBar } from '../../gui/cupertino/cupertino_navigation_bar';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, GREY_SWATCH, TOUCH_TARGET } from '../../gui/styles';
-import type { OtaAction, ProcedureStep } from '../../net/ota/procedure_steps';
 import { look } from '../../platform/look';
+import type { OtaAction, ProcedureStep } from './procedure_steps';
 
 const ERROR_RED = '#D32F2F';
 const ACTIVE = '#000000';
@@ -143,7 +143,7 @@ export function actionLabel(action: OtaAction): string {
 export function ActionButton(props: { action: OtaAction; onPress: () => void }) {
   const { action } = props;
   const label = actionLabel(action);
-  const waiting = action.kind === 'wait';
+  const waiting = action.phase === 'updating';
   if (android()) {
     return (
       <Button

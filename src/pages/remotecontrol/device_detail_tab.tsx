@@ -12,7 +12,7 @@ import { Appbar } from 'react-native-paper';
 
 import { CupertinoNavigationBar } from '../../gui/cupertino/cupertino_navigation_bar';
 import { OneAlertAtATime } from '../../gui/group_tree_alerts';
-import { DeviceLink } from '../../gui/group_tree_reachability';
+import { DeviceLink } from '../../model/device_link';
 import { useGroupTreeScope } from '../../gui/group_tree_scope';
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import { PlatformWidget } from '../../gui/platform_widget';

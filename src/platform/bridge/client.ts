@@ -25,7 +25,18 @@ interface Pending {
 
 export class BridgeClosedError extends Error {
   override name = 'BridgeClosedError';
+
+  constructor(
+    message: string,
+    /** The WebSocket close code, where the host closed the bridge. */
+    readonly code: number | null = null,
+  ) {
+    super(message);
+  }
 }
+
+/** The host refused a message over its size limit. */
+export const MESSAGE_TOO_BIG = 1009;
 
 const OPEN = 1;
 
@@ -65,11 +76,15 @@ export class BridgeClient {
         // A refused upgrade shows here and in onclose; onclose gives the reason.
       };
       socket.onclose = (event) => {
+        const why = `${event.code}${event.reason ? ' ' + event.reason : ''}`;
         fail(
           new BridgeClosedError(
-            client
-              ? 'The connection to the dev host was closed'
-              : `The dev host refused the bridge (${event.code}${event.reason ? ' ' + event.reason : ''})`,
+            !client
+              ? `The dev host refused the bridge (${why})`
+              : event.code === MESSAGE_TOO_BIG
+                ? `The dev host closed the bridge (${why})`
+                : 'The connection to the dev host was closed',
+            event.code,
           ),
         );
       };

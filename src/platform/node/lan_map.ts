@@ -24,18 +24,19 @@ export interface UdpBinding {
 export const BROADCAST = '255.255.255.255';
 export const ANY = '0.0.0.0';
 
+const isDottedQuad = (parts: string[]) =>
+  parts.length === 4 && parts.every((p) => /^[0-9]{1,3}$/.test(p) && Number(p) <= 255);
+
 export function isLoopback(address: string): boolean {
   const parts = address.split('.');
-  return (
-    parts.length === 4 &&
-    parts[0] === '127' &&
-    parts.every((p) => /^[0-9]{1,3}$/.test(p) && Number(p) <= 255)
-  );
+  return isDottedQuad(parts) && parts[0] === '127';
 }
 
+/** Only a well-formed address: anything else would go to a name lookup. */
 export function isMulticast(address: string): boolean {
-  const first = Number(address.split('.')[0]);
-  return /^[0-9.]+$/.test(address) && first >= 224 && first <= 239;
+  const parts = address.split('.');
+  const first = Number(parts[0]);
+  return isDottedQuad(parts) && first >= 224 && first <= 239;
 }
 
 const key = (address: string, port: number) => `${address}:${port}`;
@@ -170,6 +171,21 @@ export class LanMap {
     // As the kernel does with shared ports, unicast reaches the latest socket.
     if (bound && bound.length > 0) return [bound[bound.length - 1]!.real];
     return [this.direct(address, port)];
+  }
+
+  /**
+   * As resolveUdp, for a node that may reach only sockets on the map: a
+   * datagram to any other loopback port (another program's) is refused.
+   */
+  resolveMappedUdp(address: string, port: number): Endpoint[] {
+    if (address === BROADCAST) return this.resolveUdp(address, port);
+    const bound = this.udp.get(key(address, port));
+    if (bound && bound.length > 0) return [bound[bound.length - 1]!.real];
+    if (!isLoopback(address)) return [this.direct(address, port)];
+    throw new LanMapError(
+      'ECONNREFUSED',
+      `send ECONNREFUSED ${address}:${port}: nothing on the LAN is bound there`,
+    );
   }
 
   /** The address a receiver is shown for a datagram from a real socket. */

@@ -2,7 +2,9 @@
 // node's loopback address on an ephemeral port and is entered on the map
 // under the port it asked for. Broadcast is fanned out by the map to every
 // socket of the port; multicast is real, on the loopback interface, with the
-// group's port replaced by the map's port for it.
+// group's port replaced by the map's port for it. A `lanOnly` node (the page
+// of the dev host) stays on the LAN: its unicast reaches only sockets on the
+// map, and it binds only its own address.
 import dgram from 'node:dgram';
 
 import { DatagramInbox, type DatagramHandler } from '../datagram_inbox';
@@ -32,6 +34,7 @@ class NodeUdpSocket implements UdpSocket {
     readonly localAddress: string,
     readonly localPort: number,
     private readonly broadcast: boolean,
+    private readonly lanOnly: boolean,
   ) {
     socket.on('message', (msg, rinfo) => this.receive(msg, rinfo));
     // Errors of a bound datagram socket (ICMP unreachable and the like) lose
@@ -55,6 +58,8 @@ class NodeUdpSocket implements UdpSocket {
         throw Object.assign(new Error(`send EACCES ${address}:${port}`), { code: 'EACCES' });
       }
       targets = this.lanMap.resolveUdp(address, port);
+    } else if (this.lanOnly) {
+      targets = this.lanMap.resolveMappedUdp(address, port);
     } else {
       targets = this.lanMap.resolveUdp(address, port);
     }
@@ -123,12 +128,22 @@ class NodeUdpSocket implements UdpSocket {
   }
 }
 
-export function createNodeUdp(lanMap: LanMap, options: { host?: string } = {}): UdpPort {
+export function createNodeUdp(
+  lanMap: LanMap,
+  options: { host?: string; lanOnly?: boolean } = {},
+): UdpPort {
   const self = options.host ?? lanMap.phoneIp;
+  const lanOnly = options.lanOnly === true;
 
   return {
     async bind(opts: UdpBindOptions): Promise<UdpSocket> {
       const address = opts.address === ANY ? self : opts.address;
+      if (lanOnly && address !== self) {
+        throw new LanMapError(
+          'EADDRNOTAVAIL',
+          `Refusing to bind ${opts.address}: this node binds only its own address ${self} (or ${ANY})`,
+        );
+      }
       if (!isLoopback(address)) {
         throw new LanMapError(
           'ENETUNREACH',
@@ -167,6 +182,7 @@ export function createNodeUdp(lanMap: LanMap, options: { host?: string } = {}): 
         address,
         opts.port === 0 ? realPort : opts.port,
         opts.broadcast ?? false,
+        lanOnly,
       );
     },
   };

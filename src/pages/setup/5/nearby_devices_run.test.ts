@@ -4,6 +4,7 @@ import { createFleet, type Fleet } from '../../../../sim/fleet';
 import { closeDatabase, Device } from '../../../model/db_model';
 import { DeviceGroupTable } from '../../../model/device_group_table';
 import type { AppStateModel } from '../../../model/app_state_model';
+import type { TcpPort } from '../../../platform/tcp';
 import { createNodeSql } from '../../../platform/node/sql';
 import { LanMap } from '../../../platform/node/lan_map';
 import { createNodeTcp } from '../../../platform/node/tcp';
@@ -14,6 +15,7 @@ import { VirtualClock } from '../../../testing/virtual_clock';
 import { useClock } from '../../../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
+import { DEVICE_CALLS_AT_ONCE } from '../../../model/register_found_device';
 import { NearbyDevicesRun, type NearbyDevicesView } from './nearby_devices_run';
 
 let lanMap: LanMap;
@@ -81,12 +83,8 @@ function memoryPreferences() {
   };
 }
 
-function newRun(view: NearbyDevicesView) {
-  return new NearbyDevicesRun(
-    model,
-    { udp: createNodeUdp(lanMap), tcp: createNodeTcp(lanMap) },
-    view,
-  );
+function newRun(view: NearbyDevicesView, tcp: TcpPort = createNodeTcp(lanMap)) {
+  return new NearbyDevicesRun(model, { udp: createNodeUdp(lanMap), tcp }, view);
 }
 
 it('registers every device that answers, keeps Discover off for the whole minute, and files them on Next', async () => {
@@ -164,4 +162,44 @@ it('ends the run when the screen goes away', async () => {
   const again = newRun(new RecordingView());
   await again.open();
   again.close();
+});
+
+it('asks at most 8 devices at once; the others wait their turn and still register', async () => {
+  await fleet.close();
+  fleet = await createFleet({ lanMap, devices: 10, pairingMode: true });
+  // Silent devices hold their connection until the 10 s reply limit.
+  for (const device of fleet.devices) device.faults.silent = true;
+  const tcp = createNodeTcp(lanMap);
+  let open = 0;
+  let peak = 0;
+  const counting: TcpPort = {
+    listen: (host, port, onConnection) => tcp.listen(host, port, onConnection),
+    async connect(host, port) {
+      peak = Math.max(peak, ++open);
+      try {
+        const socket = await tcp.connect(host, port);
+        socket.on('close', () => open--);
+        return socket;
+      } catch (error) {
+        open--;
+        throw error;
+      }
+    },
+  };
+  const statusCalls = () =>
+    fleet.devices.map((d) => d.requests.filter((r) => r.target === '/api/status').length).sort();
+  const run = newRun(new RecordingView(), counting);
+  await run.open();
+  await until(() => lines.filter((l) => l.startsWith('ESPTouchResult.ip = ')).length === 10);
+  await until(() => open >= DEVICE_CALLS_AT_ONCE);
+  expect(peak).toBe(DEVICE_CALLS_AT_ONCE);
+  expect(statusCalls()).toEqual([0, 0, 1, 1, 1, 1, 1, 1, 1, 1]);
+  // The two waiting are asked once the first calls give up, and now get answers.
+  for (const device of fleet.devices) device.faults.silent = false;
+  await until(() => model._discoveredDevicesWiFi.length === 2);
+  expect(statusCalls()).toEqual(fleet.devices.map(() => 1));
+  expect(lines.filter((l) => l.startsWith('Got error when calling device status'))).toHaveLength(
+    DEVICE_CALLS_AT_ONCE,
+  );
+  run.close();
 });

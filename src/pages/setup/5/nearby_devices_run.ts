@@ -1,15 +1,14 @@
 // What the nearby-devices screen does, without drawing it: one provisioning
-// run at a time, its 60 s timer, and each answering device asked for its
-// status and firmware and registered. The screen gives a view to report to.
-import { createHttpClient } from '../../../net/http_client';
-import { startEspTouch, type EspTouchRun } from '../../../net/esptouch/provisioning';
+// run at a time and its 60 s timer; each answering device goes to the model
+// to be registered, and the screen's view hears what came of it.
+import type { EspTouchRun } from '../../../net/esptouch/provisioning';
 import type { EspTouchResult } from '../../../net/esptouch/answers';
 import type { AppStateModel } from '../../../model/app_state_model';
-import { Device } from '../../../model/device';
-import type { EspTouchSmartconfigData } from '../../../model/esp_touch_smartconfig_data';
+import { errorText } from '../../../model/error_text';
+import { FoundDeviceRegistration } from '../../../model/register_found_device';
+import { fileFoundDevices, startSetUpRun } from '../../../model/set_up_run';
 import type { TcpPort } from '../../../platform/tcp';
 import type { UdpPort } from '../../../platform/udp';
-import { RestApi } from '../../../rest/rest_api';
 import { clock, type TimerHandle } from '../../../utils/clock';
 import { debugLog } from '../../../utils/log';
 
@@ -32,20 +31,19 @@ export interface NearbyDevicesPorts {
   tcp: TcpPort;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class NearbyDevicesRun {
   private run: EspTouchRun | null = null;
   private timer: TimerHandle = null;
   private closed = false;
+  private readonly registration: FoundDeviceRegistration;
 
   constructor(
     private readonly model: AppStateModel,
     private readonly ports: NearbyDevicesPorts,
     private readonly view: NearbyDevicesView,
-  ) {}
+  ) {
+    this.registration = new FoundDeviceRegistration(model, ports);
+  }
 
   /** After the screen's first frame. */
   async open(): Promise<void> {
@@ -63,9 +61,7 @@ export class NearbyDevicesRun {
 
   /** "Next": files the found devices into the default group; the caller then goes home. */
   async next(): Promise<void> {
-    const id = await this.model.addDeviceGroups('Devices', true);
-    debugLog('Created default group with id: ' + id);
-    this.model._expandAllGroups = true;
+    await fileFoundDevices(this.model);
   }
 
   /** The screen went away: the run ends; results being handled still register. */
@@ -80,7 +76,7 @@ export class NearbyDevicesRun {
     if (this.closed) return;
     this.view.setDiscoverEnabled(false);
     try {
-      this.run = await startEspTouch(this.ports.udp, data.toMap(), { phoneIp: this.model._wifiIP });
+      this.run = await startSetUpRun(this.model, this.ports.udp, data);
     } catch (error) {
       debugLog('SmartConfig run failed to start: ' + errorText(error));
       this.view.setDiscoverEnabled(true);
@@ -93,7 +89,7 @@ export class NearbyDevicesRun {
     }
     this.startTimer(this.run);
     this.view.startCountdown();
-    void this.consume(this.run, data);
+    void this.consume(this.run, data.ssid);
   }
 
   private startTimer(run: EspTouchRun): void {
@@ -107,52 +103,18 @@ export class NearbyDevicesRun {
     }, RUN_SECONDS * 1000);
   }
 
-  private async consume(run: EspTouchRun, data: EspTouchSmartconfigData): Promise<void> {
+  private async consume(run: EspTouchRun, wifiSSID: string): Promise<void> {
     try {
-      for await (const result of run) void this.handle(result, data);
+      for await (const answer of run) void this.report(answer, wifiSSID);
     } catch (error) {
       debugLog('SmartConfig run ended: ' + errorText(error));
     }
   }
 
-  private async handle(result: EspTouchResult, data: EspTouchSmartconfigData): Promise<void> {
-    debugLog('ESPTouchResult.ip = ' + result.ip + ' MAC: ' + result.bssid);
-    const device = new Device({
-      displayName: '',
-      serialNumber: '',
-      mac: result.bssid,
-      ip: result.ip,
-      wifiSSID: data.ssid,
-      // The cipher text would be the password in a reversible form (the key
-      // ships in the app) and nothing reads it back: nothing is stored.
-      wifiPWD: '',
-      isChecked: true,
-    });
-    try {
-      const status = await RestApi.loadStatusData(createHttpClient(this.ports.tcp), result.ip);
-      device.displayName = status.name;
-      device.serialNumber = status.name;
-      device.noiseReduction = status.amplifierOn;
-      device.gainCurrent = status.gainCurrent;
-      device.gainSteps = status.gainStepList;
-    } catch (error) {
-      debugLog('Got error when calling device status: ' + errorText(error));
-      return;
+  private async report(answer: EspTouchResult, wifiSSID: string): Promise<void> {
+    const outcome = await this.registration.register(answer, wifiSSID);
+    if (outcome.kind === 'already-registered' && this.view.isShown()) {
+      this.view.alreadyRegistered(outcome.serialNumber);
     }
-    try {
-      const firmware = await RestApi.getFirmwareVersion(createHttpClient(this.ports.tcp), device);
-      device.fwVersion = firmware.version;
-      debugLog(device.serialNumber + ' has fw version: ' + device.fwVersion);
-    } catch {
-      return;
-    }
-    let known: boolean;
-    try {
-      known = await this.model.addDiscoveredDevice(device);
-    } catch (error) {
-      debugLog('Registering ' + device.serialNumber + ' failed: ' + errorText(error));
-      return;
-    }
-    if (known && this.view.isShown()) this.view.alreadyRegistered(device.serialNumber ?? '');
   }
 }

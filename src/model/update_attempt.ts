@@ -1,49 +1,43 @@
 // One update attempt after another for one device, as the update screen
-// drives them: the update listener on port 1337, the two REST calls that
-// start the device, the device's words and the "ACK"s, the device's download
-// as the firmware server counts it, and the notice after a long silence. It
-// draws nothing: the screen subscribes to `changes` and draws `state` with
-// the helpers of procedure_steps.ts.
-//
-// Only the device being updated may connect: any other peer is closed at
-// once and logged, and changes nothing.
-import type { Device } from '../../model/device';
-import type { FirmwareVersion } from '../../model/firmware_version';
-import { OTAProgress, OTAStatus } from '../../model/ota_update_status';
-import { RestApi } from '../../rest/rest_api';
-import type { TcpServer, TcpSocket } from '../../platform/tcp';
-import { clock, type TimerHandle } from '../../utils/clock';
-import { EventChannel, type ChannelListener, type Subscription } from '../../utils/event_channel';
-import { debugLog, print } from '../../utils/log';
-import { createHttpClient } from '../http_client';
-import { CLOSED_BEFORE_HEADER, HttpError } from '../http_error';
-import { peerIPv4 } from '../peer_address';
-import { otaAction } from './procedure_steps';
+// starts them: the update listener on port 1337, the two REST calls that
+// start the device, what each of the device's words does to the attempt,
+// the device's download as the firmware server counts it, the notice after
+// a long silence, and the new firmware version stored at the end. It draws
+// nothing: the screen subscribes to `changes` and maps `state` to its texts.
+import { createHttpClient } from '../net/http_client';
+import { CLOSED_BEFORE_HEADER, HttpError } from '../net/http_error';
+import { UpdateListener, type DeviceConnection } from '../net/ota/update_listener';
+import type { DeviceWord } from '../net/ota/words';
+import type { TcpSocket } from '../platform/tcp';
+import { RestApi } from '../rest/rest_api';
+import { clock, type TimerHandle } from '../utils/clock';
+import { EventChannel, type ChannelListener, type Subscription } from '../utils/event_channel';
+import { debugLog } from '../utils/log';
+import type { Device } from './device';
+import { errorText } from './error_text';
+import type { FirmwareVersion } from './firmware_version';
+import { OTAProgress, OTAStatus } from './ota_update_status';
 import { defaultUpdateServices, type DeviceUpdateServices } from './update_services';
 import * as step from './update_state';
-import { ACK_BYTES, matchWord, messageExcerpt, messageText } from './words';
-
-export const UPDATE_PORT = 1337;
 
 /** How long the device may say nothing and download nothing before the notice shows. */
 export const SILENCE_LIMIT_MS = 120_000;
 
 export type UpdateDevice = Pick<Device, 'id' | 'ip' | 'displayName' | 'serialNumber'>;
 
-export class DeviceUpdateProtocol {
-  _server: TcpServer | null = null;
-  /** The device connection last accepted. */
-  _socket: TcpSocket | null = null;
-  _isServerRunning = false;
+/** What the screen does after its action button was pressed. */
+export type PressOutcome = 'started' | 'close' | 'none';
+
+export class UpdateAttempt {
   readonly _otaStatus = new OTAStatus();
 
   private _state: step.OtaState = step.INITIAL_OTA_STATE;
   private readonly _changes = EventChannel.replaying<step.OtaState>();
   private readonly _progress: Subscription;
+  private readonly _listener: UpdateListener;
   private _downloads: Subscription | null = null;
   /** Downloads up to this one were before the current attempt. */
   private _downloadsBefore = 0;
-  private readonly _connections = new Set<TcpSocket>();
   private _closed = false;
   private _silenceTimer: TimerHandle | null = null;
   private _lastSign = 0;
@@ -53,6 +47,10 @@ export class DeviceUpdateProtocol {
     readonly firmwareVersion: FirmwareVersion,
     private readonly services: DeviceUpdateServices = defaultUpdateServices(),
   ) {
+    this._listener = new UpdateListener(services.tcp, device.ip, {
+      connected: () => this._heard(),
+      word: (word, connection) => this._onWord(word, connection),
+    });
     this._progress = this._otaStatus.otaProgressController.subscribe((progress) => {
       this._set(step.progressed(this._state, progress));
       debugLog(progress);
@@ -63,22 +61,31 @@ export class DeviceUpdateProtocol {
     return this._state;
   }
 
+  /** The update listener is bound. */
+  get _isServerRunning(): boolean {
+    return this._listener.isRunning;
+  }
+
   /** Each new state, later on the event loop; the latest at once to a late listener. */
   changes(listener: ChannelListener<step.OtaState>): Subscription {
     return this._changes.subscribe(listener);
   }
 
-  /** The action button: what the screen does next. */
-  press(): 'started' | 'close' | 'none' {
+  /** The one action the attempt offers now: start, return to the list, or wait. */
+  press(): PressOutcome {
     if (this._closed) return 'none';
-    const kind = otaAction(this._state).kind;
-    if (kind === 'update') {
-      void this.startOTA();
-      return 'started';
+    switch (step.updatePhase(this._state)) {
+      case 'ready':
+        void this.startOTA();
+        return 'started';
+      case 'completed':
+        return 'close';
+      case 'updating':
+        return 'none';
     }
-    return kind === 'return' ? 'close' : 'none';
   }
 
+  /** One attempt; the rest of it is driven by the device's words on the listener. */
   async startOTA(): Promise<void> {
     if (this._closed || this._state.isUpdating) return;
     this._set(step.started(this._state));
@@ -88,80 +95,31 @@ export class DeviceUpdateProtocol {
     try {
       await this.startSocketServer();
       this._otaStatus.addEvent(OTAProgress.CONNECTING_TO_DEVICE);
-      const client = createHttpClient(this.services.tcp);
-      try {
-        await RestApi.sendSocketBoundMessage(client, this._deviceRef());
-      } finally {
-        client.close();
-      }
+      await this._sendSocketBound();
       this._otaStatus.addEvent(OTAProgress.CONNECTED_TO_DEVICE);
       await RestApi.sendFirmwareData(this.firmwareVersion, this._deviceRef());
     } catch (error) {
-      if (closedBeforeHeader(error)) {
-        // A device that has started updating may drop the call unanswered.
-        debugLog('Device closed the call before answering; waiting for its words');
-        return;
-      }
-      if (!this._closed) {
-        this._set(step.failed(this._state, 'connection', 'Connection error'));
-        this._stopSilenceTimer();
-      }
-      debugLog('Exception during device connection: ErrorMessage: ' + errorText(error));
-      await this.closeSocketServer();
+      await this._connectionFailed(error);
     }
   }
 
   async startSocketServer(): Promise<void> {
-    if (this._isServerRunning) return;
-    const server = await this.services.tcp.listen('0.0.0.0', UPDATE_PORT, (socket) =>
-      this._accept(socket),
-    );
-    if (this._closed) {
-      await server.close();
-      throw new Error('The update screen was closed');
-    }
-    this._server = server;
-    this._isServerRunning = true;
+    await this._listener.start();
+    if (this._closed) throw new Error('The update screen was closed');
   }
 
-  /** Serves the connection held in `_socket`. */
-  handleConnection(): void {
-    const socket = this._socket;
-    if (!socket) return;
-    debugLog('Connection from ' + socket.remoteAddress + ':' + socket.remotePort);
-    this._heard();
-    // One message at a time: an "ACK" is written before the next word is read.
-    let turn = Promise.resolve();
-    socket.on('data', (chunk) => {
-      const message = messageText(chunk);
-      turn = turn
-        .then(() => this._onMessage(socket, message))
-        .catch((error: unknown) => debugLog('Device message failed: ' + errorText(error)));
-    });
-    socket.on('end', () => {
-      debugLog('Client left');
-      socket.destroy();
-    });
-    socket.on('error', (error) => {
-      debugLog('Device socket error: ' + errorText(error));
-      socket.destroy();
-    });
-    socket.on('close', () => this._connections.delete(socket));
+  /** Serves one device connection, as the listener does with each one it accepts. */
+  handleConnection(socket: TcpSocket): void {
+    this._listener.serve(socket);
   }
 
   /** Closes the listener and every device connection. */
   async closeSocketServer(): Promise<void> {
-    if (!this._isServerRunning) {
+    if (!this._listener.isRunning) {
       debugLog('Skipping closeSocketServer ...');
       return;
     }
-    const server = this._server;
-    this._isServerRunning = false;
-    this._server = null;
-    for (const socket of this._connections) socket.destroy();
-    this._connections.clear();
-    this._socket = null;
-    await server?.close();
+    await this._listener.close();
   }
 
   resetErrorBooleans(): void {
@@ -172,6 +130,7 @@ export class DeviceUpdateProtocol {
   async dispose(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._listener.retire();
     this._otaStatus.dispose();
     this._progress.cancel();
     this._downloads?.cancel();
@@ -180,41 +139,47 @@ export class DeviceUpdateProtocol {
     await this.closeSocketServer();
   }
 
-  private _accept(socket: TcpSocket): void {
-    const peer = peerIPv4(socket.remoteAddress);
-    if (this._closed || peer !== this.device.ip) {
-      print(
-        `Refused update connection from ${peer}:${socket.remotePort}: ` +
-          `only the device being updated (${this.device.ip ?? 'no address'}) may connect`,
-      );
-      socket.destroy();
-      return;
+  private async _sendSocketBound(): Promise<void> {
+    const client = createHttpClient(this.services.tcp);
+    try {
+      await RestApi.sendSocketBoundMessage(client, this._deviceRef());
+    } finally {
+      client.close();
     }
-    this._socket = socket;
-    this._connections.add(socket);
-    this.handleConnection();
   }
 
-  private async _onMessage(socket: TcpSocket, message: string): Promise<void> {
-    debugLog('Received: ' + messageExcerpt(message));
-    if (this._closed) return;
+  /** The listener or a REST call failed: step 1 fails, unless the device cut a call short. */
+  private async _connectionFailed(error: unknown): Promise<void> {
+    if (closedBeforeHeader(error)) {
+      // A device that has started updating may drop the call unanswered.
+      debugLog('Device closed the call before answering; waiting for its words');
+      return;
+    }
+    if (!this._closed) {
+      this._set(step.failed(this._state, 'connection', 'Connection error'));
+      this._stopSilenceTimer();
+    }
+    debugLog('Exception during device connection: ErrorMessage: ' + errorText(error));
+    await this.closeSocketServer();
+  }
+
+  private async _onWord(word: DeviceWord, connection: DeviceConnection): Promise<void> {
     this._heard();
-    const word = matchWord(message);
     switch (word.kind) {
       case 'OTA_BEGIN':
-        return this._acknowledge(socket, OTAProgress.OTA_BEGIN, 'otaBegin');
+        return this._acknowledge(connection, OTAProgress.OTA_BEGIN, 'otaBegin');
       case 'DOWNLOAD_STARTED':
-        return this._acknowledge(socket, OTAProgress.DOWNLOADING_FIRMWARE, 'download');
+        return this._acknowledge(connection, OTAProgress.DOWNLOADING_FIRMWARE, 'download');
       case 'DOWNLOAD_COMPLETED':
-        return this._acknowledge(socket, OTAProgress.FIRMWARE_DOWNLOADED, 'restart');
+        return this._acknowledge(connection, OTAProgress.FIRMWARE_DOWNLOADED, 'restart');
       case 'OTA_BEGIN_ERROR':
-        return this._deviceFailed(socket, 'otaBegin', word.description);
+        return this._deviceFailed(connection, 'otaBegin', word.description);
       case 'DOWNLOAD_ERROR':
-        return this._deviceFailed(socket, 'download', word.description);
+        return this._deviceFailed(connection, 'download', word.description);
       case 'OTA_SBP_ERROR':
-        return this._deviceFailed(socket, 'restart', word.description);
+        return this._deviceFailed(connection, 'restart', word.description);
       case 'RESTART_DEVICE':
-        return this._restarted(socket);
+        return this._restarted(connection);
       case 'OTHER':
         return;
     }
@@ -222,33 +187,38 @@ export class DeviceUpdateProtocol {
 
   /** "ACK", and once it is out the progress; if it cannot go out, the next step fails. */
   private async _acknowledge(
-    socket: TcpSocket,
+    connection: DeviceConnection,
     progress: OTAProgress,
     failing: step.FailingStep,
   ): Promise<void> {
     try {
-      await socket.write(ACK_BYTES);
+      await connection.acknowledge();
     } catch (error) {
       debugLog('Unable to acknowledge ' + progress + ': ' + errorText(error));
-      await this._end(socket, step.failed(this._state, failing, ''));
+      if (connection.superseded) return;
+      await this._end(connection, step.failed(this._state, failing, ''));
       return;
     }
     this._otaStatus.addEvent(progress);
   }
 
   private async _deviceFailed(
-    socket: TcpSocket,
+    connection: DeviceConnection,
     failing: step.FailingStep,
     description: string,
   ): Promise<void> {
-    this._replyAndForget(socket);
-    await this._end(socket, step.failed(this._state, failing, description));
+    connection.acknowledgeWithoutWaiting();
+    await this._end(connection, step.failed(this._state, failing, description));
   }
 
-  private async _restarted(socket: TcpSocket): Promise<void> {
-    this._replyAndForget(socket);
+  private async _restarted(connection: DeviceConnection): Promise<void> {
+    connection.acknowledgeWithoutWaiting();
     this._otaStatus.addEvent(OTAProgress.RESTARTING_DEVICE);
-    await this._end(socket, step.completed(this._state));
+    await this._end(connection, step.completed(this._state));
+    await this._recordFirmware();
+  }
+
+  private async _recordFirmware(): Promise<void> {
     const id = this.device.id;
     if (id === null) {
       debugLog('The updated device has no id; its firmware version is not stored');
@@ -261,16 +231,11 @@ export class DeviceUpdateProtocol {
     }
   }
 
-  /** "ACK" without waiting for it: the connection is destroyed right after. */
-  private _replyAndForget(socket: TcpSocket): void {
-    socket.write(ACK_BYTES).catch(() => {});
-  }
-
   /** The attempt ends in `state`: the connection and the listener close. */
-  private async _end(socket: TcpSocket, state: step.OtaState): Promise<void> {
+  private async _end(connection: DeviceConnection, state: step.OtaState): Promise<void> {
     this._set(state);
     this._stopSilenceTimer();
-    socket.destroy();
+    connection.destroy();
     await this.closeSocketServer();
   }
 
@@ -335,8 +300,4 @@ export class DeviceUpdateProtocol {
 function closedBeforeHeader(error: unknown): boolean {
   if (error instanceof HttpError && error.kind === 'closed-before-header') return true;
   return errorText(error).includes(CLOSED_BEFORE_HEADER);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,11 +1,13 @@
 // Update attempts against simulated devices over loopback: the phone's
 // listener, its REST calls, its firmware server, the register, on a manual
 // clock that only the silence and restart cases move.
-import { createFleet, type Fleet } from '../../../sim/fleet';
-import { NO_FAULTS, type SimDevice, type SimFaults } from '../../../sim/device';
-import { otaService } from '../../../sim/ota/ota_service';
-import type { UpdateTimings } from '../../../sim/ota/update_client';
-import { RestApi } from '../../rest/rest_api';
+import { createFleet, type Fleet } from '../../sim/fleet';
+import { NO_FAULTS, type SimDevice, type SimFaults } from '../../sim/device';
+import { otaService } from '../../sim/ota/ota_service';
+import type { UpdateTimings } from '../../sim/ota/update_client';
+import { createHttpClient } from '../net/http_client';
+import { otaAction, otaProcedureSteps } from '../pages/ota/procedure_steps';
+import { RestApi } from '../rest/rest_api';
 import {
   eventually,
   registeredUpdate,
@@ -14,14 +16,12 @@ import {
   storedFirmware,
   updateConnection,
   type UpdatePhone,
-} from '../../testing/update_phone';
-import { createHttpClient } from '../http_client';
-import { SILENCE_LIMIT_MS, type DeviceUpdateProtocol } from './device_update';
-import { otaAction, otaProcedureSteps } from './procedure_steps';
+} from '../testing/update_phone';
+import { SILENCE_LIMIT_MS, type UpdateAttempt } from './update_attempt';
 
 let phone: UpdatePhone;
 let fleet: Fleet | null = null;
-let update: DeviceUpdateProtocol | null = null;
+let update: UpdateAttempt | null = null;
 let serials = 0;
 
 beforeAll(async () => {
@@ -53,7 +53,7 @@ async function setUp(
   return { sim, notes, ...made };
 }
 
-const finished = (u: DeviceUpdateProtocol) => stateWhen(u, (s) => !s.isUpdating);
+const finished = (u: UpdateAttempt) => stateWhen(u, (s) => !s.isUpdating);
 const firmwareOf = (sim: SimDevice) =>
   RestApi.getFirmwareVersion(createHttpClient(phone.tcp), {
     ...sim,

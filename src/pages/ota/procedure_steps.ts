@@ -1,6 +1,7 @@
-// What the update screen shows, as data: the six steps with their titles
-// and marks, the action button, and the notices. The screen only draws these.
-import type { OtaState } from './update_state';
+// What the update screen shows of an attempt's state, as data: the six
+// steps with their titles and marks, the action button, and the notices.
+// The screen's parts only draw these.
+import { updatePhase, type OtaState, type UpdatePhase } from '../../model/update_state';
 
 export type StepMark = 'complete' | 'failed' | 'disabled';
 
@@ -45,17 +46,20 @@ export function otaProcedureSteps(s: OtaState): ProcedureStep[] {
   });
 }
 
-export type OtaActionKind = 'wait' | 'return' | 'update';
-
 export interface OtaAction {
-  readonly kind: OtaActionKind;
+  readonly phase: UpdatePhase;
   readonly text: string;
 }
 
+const ACTION_TEXT: Record<UpdatePhase, string> = {
+  updating: 'Hold on...',
+  completed: 'OTA successful\nReturn to device list',
+  ready: 'Update',
+};
+
 export function otaAction(s: OtaState): OtaAction {
-  if (s.isUpdating) return { kind: 'wait', text: 'Hold on...' };
-  if (s.isCompleted) return { kind: 'return', text: 'OTA successful\nReturn to device list' };
-  return { kind: 'update', text: 'Update' };
+  const phase = updatePhase(s);
+  return { phase, text: ACTION_TEXT[phase] };
 }
 
 export const SILENCE_NOTICE =

@@ -1,8 +1,9 @@
-// The state of one update screen and how it moves: pure functions from one
-// state to the next, so that what the device's words and the REST calls do
-// to the screen is testable without a screen, a socket or a clock.
-import { OTA_PROGRESS_STEP, OTAProgress } from '../../model/ota_update_status';
-import type { FirmwareDownload } from '../../http/firmware_downloads';
+// The state of one device's update attempts and how it moves: pure
+// functions from one state to the next, so that what the device's words and
+// the REST calls do to the attempt is testable without a screen, a socket or
+// a clock.
+import type { FirmwareDownload } from '../http/firmware_downloads';
+import { OTA_PROGRESS_STEP, OTAProgress } from './ota_update_status';
 
 /** The steps that can fail, by their error flag. */
 export type FailingStep = 'connection' | 'otaBegin' | 'download' | 'restart';
@@ -20,8 +21,8 @@ export interface OtaState {
   readonly isStarted: boolean;
   readonly isCompleted: boolean;
   /**
-   * The device has said nothing and downloaded nothing for a long while: the
-   * button is "Update" again, though a late word still counts.
+   * The device has said nothing and downloaded nothing for a long while: a
+   * new attempt may start, though a late word still counts.
    */
   readonly silent: boolean;
   /** The device's download in this attempt, as the firmware server counts it. */
@@ -52,7 +53,19 @@ const FLAG: Record<
   restart: 'restartError',
 };
 
-/** "Update" was pressed. */
+/**
+ * Where the attempt stands for the one action it offers: an attempt runs,
+ * the device reported its restart, or a new attempt may start.
+ */
+export type UpdatePhase = 'updating' | 'completed' | 'ready';
+
+export function updatePhase(s: OtaState): UpdatePhase {
+  if (s.isUpdating) return 'updating';
+  if (s.isCompleted) return 'completed';
+  return 'ready';
+}
+
+/** An attempt was started. */
 export function started(s: OtaState): OtaState {
   return {
     ...s,
@@ -74,7 +87,7 @@ export function resetErrors(s: OtaState): OtaState {
   };
 }
 
-/** A progress value reached the screen. */
+/** A progress value reached the attempt. */
 export function progressed(s: OtaState, progress: OTAProgress): OtaState {
   const next = { ...s, currentStep: OTA_PROGRESS_STEP[progress] };
   return progress === OTAProgress.CONNECTING_TO_DEVICE ? resetErrors(next) : next;

@@ -1,52 +1,8 @@
-// Whether each device answered the latest request the remote-control screens
-// sent it. Learnt from those requests alone (nothing extra is sent) and kept
-// in memory only: a new run of the app knows nothing yet.
+// The requests of the remote-control screens: each on a client of its own,
+// each one noted in the devices' reachability.
 import { createHttpClient, type HttpClient } from '../net/http_client';
 import type { TcpPort, TcpSocket } from '../platform/tcp';
-import { nextFrame as frame, type NextFrame } from './group_tree_frame';
-
-export type Reachability = 'online' | 'offline';
-
-export class DeviceReachability {
-  private readonly states = new Map<string, Reachability>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private told = 0;
-
-  /** Listeners hear once per frame: a large group's replies would redraw the tree each. */
-  constructor(private readonly nextFrame: NextFrame = frame) {}
-
-  /** Unknown until a request has been sent to the device. */
-  get(serialNumber: string | null): Reachability | undefined {
-    return serialNumber === null ? undefined : this.states.get(serialNumber);
-  }
-
-  record(serialNumber: string | null, answered: boolean): void {
-    if (serialNumber === null) return;
-    const state: Reachability = answered ? 'online' : 'offline';
-    if (this.states.get(serialNumber) === state) return;
-    this.states.set(serialNumber, state);
-    if (this.version++ !== this.told) return;
-    this.nextFrame(() => {
-      this.told = this.version;
-      for (const listener of [...this.listeners]) listener();
-    });
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-}
-
-let shared: DeviceReachability | undefined;
-
-/** The process's record, shared by the tree and the device details. */
-export function deviceReachability(): DeviceReachability {
-  return (shared ??= new DeviceReachability());
-}
+import { deviceReachability, type DeviceReachability } from './device_reachability';
 
 /**
  * A TCP port that reports whether a connection was made and whether any byte
@@ -83,7 +39,6 @@ function observedTcp(tcp: TcpPort, seen: { connecting: boolean; answered: boolea
   };
 }
 
-/** The requests of the remote-control screens: each on a client of its own, each one noted. */
 export class DeviceLink {
   /** `ports.tcp` is read at each request: the screens' ports are looked up at each use. */
   constructor(

@@ -2,11 +2,11 @@
 // listener and REST calls, the firmware server's download counts, and the
 // write of the device's new firmware version, which goes through the second,
 // never-initialised model, not the one the screens share.
-import { TeskHttpServer } from '../../http/tesk_http_server';
-import type { DownloadCounts } from '../../http/firmware_downloads';
-import { appStateModel } from '../../model/app_state_model';
-import { platform } from '../../platform';
-import type { TcpPort } from '../../platform/tcp';
+import type { DownloadCounts } from '../http/firmware_downloads';
+import { TeskHttpServer } from '../http/tesk_http_server';
+import { platform } from '../platform';
+import type { TcpPort } from '../platform/tcp';
+import { appStateModel } from './app_state_model';
 
 export interface DeviceUpdateServices {
   tcp: TcpPort;

@@ -1,12 +1,12 @@
 // The switch's row batches against a real register: what a batch stores when
 // two runs' replies meet in one frame, a batch larger than one statement's
 // parameters, and a flush that must wait for a batch already under way.
-import { closeDatabase, database } from '../model/database';
-import { Device } from '../model/device';
 import { createNodeSql } from '../platform/node/sql';
 import { installTestPlatform } from '../testing/test_platform';
-import type { NextFrame } from './group_tree_frame';
-import { RowWriter, type StoredNoiseReduction } from './group_tree_row_writer';
+import { closeDatabase, database } from './database';
+import { Device } from './device';
+import type { NextFrame } from './next_frame';
+import { NoiseReductionBatch, type StoredNoiseReduction } from './noise_reduction_rows';
 
 let frames: (() => void)[];
 const nextFrame: NextFrame = (run) => frames.push(run);
@@ -34,10 +34,10 @@ async function storedOn(): Promise<number[]> {
 test('of two runs confirming one device in a frame, the later is stored and drawn', async () => {
   const [a, b] = await devices(2);
   const drawn: StoredNoiseReduction[] = [];
-  const rows = new RowWriter(nextFrame, undefined, (stored) => drawn.push(...stored));
-  rows.storeNoiseReduction(a!, true);
-  rows.storeNoiseReduction(b!, true);
-  rows.storeNoiseReduction(a!, false);
+  const rows = new NoiseReductionBatch(nextFrame, undefined, (stored) => drawn.push(...stored));
+  rows.device(a!, true);
+  rows.device(b!, true);
+  rows.device(a!, false);
   expect(frames).toHaveLength(1);
   runFrame();
   await rows.flush();
@@ -50,8 +50,8 @@ test('of two runs confirming one device in a frame, the later is stored and draw
 
 test('a batch of more devices than one statement takes is stored whole', async () => {
   const ids = await devices(1201);
-  const rows = new RowWriter(nextFrame);
-  ids.forEach((id) => rows.storeNoiseReduction(id, true));
+  const rows = new NoiseReductionBatch(nextFrame);
+  ids.forEach((id) => rows.device(id, true));
   await rows.flush();
   expect(await storedOn()).toEqual(ids);
 });
@@ -59,8 +59,8 @@ test('a batch of more devices than one statement takes is stored whole', async (
 test('a flush with nothing pending completes after the batch under way', async () => {
   const [a] = await devices(1);
   const drawn: StoredNoiseReduction[] = [];
-  const rows = new RowWriter(nextFrame, undefined, (stored) => drawn.push(...stored));
-  rows.storeNoiseReduction(a!, true);
+  const rows = new NoiseReductionBatch(nextFrame, undefined, (stored) => drawn.push(...stored));
+  rows.device(a!, true);
   void rows.flush();
   // The tree redrawn after the second flush must show the first one's row.
   expect(await rows.flush().then(() => drawn.length)).toBe(1);
@@ -74,12 +74,12 @@ test('a failed batch is reported once and draws nothing', async () => {
     BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
   const failures: unknown[] = [];
   const drawn: StoredNoiseReduction[] = [];
-  const rows = new RowWriter(
+  const rows = new NoiseReductionBatch(
     nextFrame,
     (error) => failures.push(error),
     (stored) => drawn.push(...stored),
   );
-  ids.forEach((id) => rows.storeNoiseReduction(id, true));
+  ids.forEach((id) => rows.device(id, true));
   await rows.flush();
   expect(failures).toHaveLength(1);
   expect(drawn).toEqual([]);

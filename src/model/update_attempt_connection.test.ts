@@ -1,8 +1,10 @@
 // The update listener against a device whose words the test writes itself,
-// one chunk at a time, and against peers that are not the device.
-import { createFleet, type Fleet } from '../../../sim/fleet';
-import type { SimDevice } from '../../../sim/device';
-import type { TcpSocket } from '../../platform/tcp';
+// one chunk at a time, against several connections from the device, and
+// against peers that are not the device.
+import { createFleet, type Fleet } from '../../sim/fleet';
+import type { SimDevice } from '../../sim/device';
+import { FIRST_WORD_LIMIT_MS } from '../net/ota/update_connections';
+import type { TcpSocket } from '../platform/tcp';
 import {
   eventually,
   registeredUpdate,
@@ -11,13 +13,14 @@ import {
   storedFirmware,
   updateConnection,
   type UpdatePhone,
-} from '../../testing/update_phone';
-import { DeviceUpdateProtocol } from './device_update';
+} from '../testing/update_phone';
+import { UpdateAttempt } from './update_attempt';
+import type { OtaState } from './update_state';
 
 let phone: UpdatePhone;
 let fleet: Fleet;
 let sim: SimDevice;
-let update: DeviceUpdateProtocol;
+let update: UpdateAttempt;
 let serials = 0;
 
 beforeAll(async () => {
@@ -80,6 +83,124 @@ test('each chunk is one message: only whole words get "ACK", four of them end Co
   await eventually(async () => (await storedFirmware(row.id)) === '1.6.1');
 });
 
+type Peer = Awaited<ReturnType<typeof updateConnection>>;
+
+/** One move of a listener case; connections from the device are named by letters. */
+type Move =
+  | ['connect', string]
+  | ['say', string, string]
+  | ['leave', string]
+  | ['advance', number]
+  /** Waits for the notice of a long silence. */
+  | ['notice']
+  /** Exactly these connections are closed by now; the others are open. */
+  | ['closed', string[]];
+
+const LIMIT = FIRST_WORD_LIMIT_MS;
+
+test.each<[string, Move[], Record<string, string>, Partial<OtaState>, string[]]>([
+  [
+    'a fifth connection closes the oldest; the device goes on on the newest',
+    [
+      ...['a', 'b', 'c', 'd', 'e'].map((name): Move => ['connect', name]),
+      ['closed', ['a']],
+      ['say', 'e', 'OTA_BEGIN'],
+    ],
+    { a: '', e: 'ACK' },
+    { currentStep: 2, isUpdating: true },
+    ['at most 4 at once, a newer one came'],
+  ],
+  [
+    'a silent connection is closed after 30 s; one that sent a word is not',
+    [
+      ['connect', 'a'],
+      ['connect', 'b'],
+      ['say', 'b', 'OTA_BEGIN'],
+      ['advance', LIMIT - 1],
+      ['closed', []],
+      ['advance', 1],
+      ['closed', ['a']],
+      ['advance', 2 * LIMIT],
+      ['closed', ['a']],
+      ['say', 'b', 'DOWNLOAD_STARTED'],
+    ],
+    { a: '', b: 'ACKACK' },
+    { currentStep: 3, isUpdating: true },
+    ['nothing sent for 30 s'],
+  ],
+  [
+    'a late word on a live connection completes after others came and went and the notice showed',
+    [
+      ['connect', 'a'],
+      ['say', 'a', 'OTA_BEGIN'],
+      ['connect', 'b'],
+      ['connect', 'c'],
+      ['leave', 'c'],
+      ['advance', LIMIT],
+      ['closed', ['b', 'c']],
+      ['advance', 3 * LIMIT],
+      ['notice'],
+      ['say', 'a', 'DOWNLOAD_STARTED'],
+      ['say', 'a', 'DOWNLOAD_COMPLETED'],
+      ['say', 'a', 'RESTART_DEVICE'],
+      ['closed', ['a', 'b', 'c']],
+    ],
+    { a: 'ACKACKACKACK', b: '' },
+    { currentStep: 5, isCompleted: true, silent: false },
+    ['nothing sent for 30 s'],
+  ],
+])('%s', async (_, moves, received, expected, closes) => {
+  const { row } = await waitingForWords();
+  const from = phone.lines.length;
+  const lines = () => phone.lines.slice(from);
+  const peers = new Map<string, Peer>();
+  const peer = (name: string) => peers.get(name)!;
+  for (const move of moves) {
+    switch (move[0]) {
+      case 'connect':
+        peers.set(move[1], await updateConnection(phone, sim.ip));
+        // Accepted, and so counted, before the next one connects.
+        await eventually(
+          () => lines().filter((l) => l.startsWith('Connection from ')).length === peers.size,
+        );
+        break;
+      case 'say':
+        await say(peer(move[1]).socket, move[2]);
+        break;
+      case 'leave':
+        peer(move[1]).socket.end();
+        await eventually(() => peer(move[1]).closed);
+        break;
+      case 'advance':
+        phone.time.advance(move[1]);
+        break;
+      case 'notice':
+        await stateWhen(update, (s) => s.silent);
+        break;
+      case 'closed': {
+        const names = move[1];
+        await eventually(() => names.every((n) => peer(n).closed));
+        // Long enough for a close the phone made to arrive over loopback.
+        await new Promise((r) => setTimeout(r, 20));
+        const closed = [...peers].filter(([, p]) => p.closed).map(([n]) => n);
+        expect(closed).toEqual(names);
+        break;
+      }
+    }
+  }
+  for (const [name, text] of Object.entries(received)) expect(peer(name).received).toBe(text);
+  const keys = Object.keys(expected) as (keyof OtaState)[];
+  const end = await stateWhen(update, (s) => keys.every((k) => s[k] === expected[k]));
+  expect(end).toMatchObject(expected);
+  const why = new RegExp(
+    `^Closed update connection from ${sim.ip.replace(/\./g, '\\.')}:\\d+: (.*)$`,
+  );
+  expect(lines().flatMap((l) => why.exec(l)?.[1] ?? [])).toEqual(closes);
+  if (expected.isCompleted) {
+    await eventually(async () => (await storedFirmware(row.id)) === '1.6.1');
+  }
+});
+
 test('an error word is acknowledged, then the connection and the listener close', async () => {
   await waitingForWords();
   const device = await updateConnection(phone, sim.ip);
@@ -128,7 +249,7 @@ test.each([
   ['DOWNLOAD_STARTED', 'downloadError'],
   ['DOWNLOAD_COMPLETED', 'restartError'],
 ] as const)('an "ACK" to %s that cannot be sent fails the next step', async (word, flag) => {
-  update = new DeviceUpdateProtocol(
+  update = new UpdateAttempt(
     { id: 1, ip: sim.ip, displayName: 'Lab', serialNumber: sim.serial },
     { version: '1.6.1', date: '', url: '', certificate: null } as never,
     { tcp: phone.tcp, downloads: null, recordFirmware: async () => {} },
@@ -145,8 +266,7 @@ test.each([
     end: () => {},
     destroy: () => void (destroyed = true),
   } as unknown as TcpSocket;
-  update._socket = broken;
-  update.handleConnection();
+  update.handleConnection(broken);
   for (const handler of handlers.data ?? []) handler(Buffer.from(word));
   const end = await stateWhen(update, (s) => s[flag]);
   expect(end.errorDescription).toBe('');

@@ -1,5 +1,5 @@
 import { downloadBar, otaAction, otaProcedureSteps } from './procedure_steps';
-import { INITIAL_OTA_STATE, type OtaState } from './update_state';
+import { INITIAL_OTA_STATE, type OtaState } from '../../model/update_state';
 
 const state = (fields: Partial<OtaState>): OtaState => ({ ...INITIAL_OTA_STATE, ...fields });
 /** Each step as mark, then "*" when active and ">" when current. */

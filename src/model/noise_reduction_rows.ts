@@ -1,0 +1,112 @@
+// The one writer of the noiseReduction column, devices' and groups' alike.
+// One row at a time for the setters and the status sync. The rows a group
+// switch stores as its devices confirm are gathered per frame and written in
+// one transaction, so that a large group's replies are not held up by a
+// commit each; its devices go in one statement per value, as a row updated
+// at a time would cost more than the commit. The last confirmation writes
+// at once. A failed batch is reported once, however many rows it held.
+import type { SqlStatement } from '../platform/sql';
+import { debugLog } from '../utils/log';
+import { database, writeAll } from './database';
+import { Device } from './device';
+import { DeviceGroupTable } from './device_group_table';
+import { errorText } from './error_text';
+import { nextFrame as frame, type NextFrame } from './next_frame';
+
+/** A device's row as just stored: its id and the noise reduction it now holds. */
+export type StoredNoiseReduction = { id: number; noiseReduction: boolean };
+
+// Well below the fewest parameters any SQLite build takes in one statement.
+const IDS_PER_STATEMENT = 500;
+
+const stored = (value: boolean) => ({ noiseReduction: value ? 1 : 0 });
+
+function deviceStatements(values: ReadonlyMap<number, boolean>): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const value of [true, false]) {
+    const ids = [...values].filter(([, v]) => v === value).map(([id]) => id);
+    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
+      statements.push(Device.select().isIn('id', chunk).updateStatement(stored(value)));
+    }
+  }
+  return statements;
+}
+
+function groupStatements(values: ReadonlyMap<number, boolean>): SqlStatement[] {
+  return [...values].map(([id, value]) =>
+    DeviceGroupTable.select().equals('id', id).updateStatement(stored(value)),
+  );
+}
+
+async function writeOne(statement: SqlStatement): Promise<number> {
+  return (await (await database()).run(statement.sql, statement.params)).changes;
+}
+
+/** Writes the device's noise reduction now: how many rows took it. Rejects when the write fails. */
+export function writeDeviceNoiseReduction(id: number | null, value: boolean): Promise<number> {
+  return writeOne(Device.select().equals('id', id).updateStatement(stored(value)));
+}
+
+/** Writes the group's switch now: how many rows took it. Rejects when the write fails. */
+export function writeGroupNoiseReduction(id: number | null, value: boolean): Promise<number> {
+  return writeOne(DeviceGroupTable.select().equals('id', id).updateStatement(stored(value)));
+}
+
+export class NoiseReductionBatch {
+  /** By device id, the latest value confirmed: of two runs' replies, the later wins. */
+  private devices = new Map<number, boolean>();
+  private groups = new Map<number, boolean>();
+  private scheduled = false;
+  private written: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly nextFrame: NextFrame = frame,
+    private readonly failed: (error: unknown) => void = (error) =>
+      debugLog('Storing the switched rows failed: ' + errorText(error)),
+    /** After each batch that was written, the devices' rows it stored. */
+    private readonly stored: (rows: readonly StoredNoiseReduction[]) => void = () => {},
+  ) {}
+
+  /** The device's row takes this noise reduction with the next frame's batch. */
+  device(deviceId: number, value: boolean): void {
+    this.devices.set(deviceId, value);
+    this.schedule();
+  }
+
+  /** The group's row takes this switch with the next frame's batch, after the devices' rows. */
+  group(groupId: number, value: boolean): void {
+    this.groups.set(groupId, value);
+    this.schedule();
+  }
+
+  /**
+   * Writes what is pending now; completes when every batch begun so far has
+   * been written or has failed, so that what reads after it reads them.
+   */
+  flush(): Promise<void> {
+    const devices = this.devices;
+    const statements = [...deviceStatements(devices), ...groupStatements(this.groups)];
+    this.devices = new Map();
+    this.groups = new Map();
+    if (statements.length === 0) return this.written;
+    const batch = writeAll(statements).then(
+      () => {
+        if (devices.size === 0) return;
+        this.stored([...devices].map(([id, noiseReduction]) => ({ id, noiseReduction })));
+      },
+      (error: unknown) => this.failed(error),
+    );
+    this.written = Promise.all([this.written, batch]).then(() => {});
+    return this.written;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.nextFrame(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+}
