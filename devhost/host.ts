@@ -153,6 +153,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       connectivity: 'wifi',
       ssid: network.ssid,
       ip: iface?.address ?? lanMap.phoneIp,
+      netmask: iface?.netmask ?? null,
       locationService: true,
       permission: 'denied',
       authorization: 'notDetermined',

@@ -30,6 +30,7 @@ export async function updateConnectionStatus(
     m._isConnected = false;
     m._wifiSSID = '';
     m._wifiIP = null;
+    m._wifiNetmask = null;
   }
   debugLog(
     '_isConnected =  ' +
@@ -68,6 +69,13 @@ export async function loadWifiInfo(m: AppState): Promise<void> {
   // Kept as the platform reports it: some report it in quotes.
   m._wifiSSID = name;
   m._wifiIP = await m._networkInfo.getWifiIP();
+  try {
+    m._wifiNetmask = await m._networkInfo.getWifiNetmask();
+  } catch (error) {
+    // Without it the set-up run takes the usual home subnet around the address.
+    debugLog('Get wifi netmask error: ' + errorText(error));
+    m._wifiNetmask = null;
+  }
 }
 
 export async function checkLocationAllowed(m: AppState): Promise<void> {

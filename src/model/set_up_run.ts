@@ -13,7 +13,10 @@ export function startSetUpRun(
   udp: UdpPort,
   data: EspTouchSmartconfigData,
 ): Promise<EspTouchRun> {
-  return startEspTouch(udp, data.toEspTouchParams(), { phoneIp: m._wifiIP });
+  return startEspTouch(udp, data.toEspTouchParams(), {
+    phoneIp: m._wifiIP,
+    phoneNetmask: m._wifiNetmask,
+  });
 }
 
 /** Returns the group's id. */

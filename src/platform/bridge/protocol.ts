@@ -64,6 +64,7 @@ export const PLAIN_METHODS = {
   networkInfo: [
     'getWifiName',
     'getWifiIP',
+    'getWifiNetmask',
     'getWifiFrequency',
     'getLocationServiceAuthorization',
     'requestLocationServiceAuthorization',
