@@ -117,9 +117,11 @@ export class UpdateClient {
     });
     let image: Uint8Array;
     try {
-      // A download cut off midway is resumed once, from where it stopped.
+      // A download cut off midway is resumed once, from where it stopped:
+      // from the start when nothing of the body came (a link that went
+      // quiet before its first bytes got through).
       let got = await Promise.race([this.fetch(null), limit]);
-      if (got?.kind === 'cut' && got.body.length > 0) {
+      if (got?.kind === 'cut') {
         this.note(`download cut after ${got.body.length} bytes (${got.why}); resuming`);
         got = await Promise.race([this.fetch(got.body), limit]);
       }
