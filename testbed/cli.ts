@@ -5,9 +5,10 @@
 // scenarios' driver in the phone's namespace, and always takes it all down
 // again: on success, on failure, on Ctrl-C, and when a scenario hangs past
 // its time limit. Traffic stays inside the LAN's namespaces and loopback.
-import { openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from '../devhost/build_web';
 import { parseArgs, USAGE, UsageError } from './args';
 import { CONTROL_PORT, PASSWORD, SSID, serialOf } from './context';
 import type { DriverBrief } from './driver';
@@ -29,7 +30,7 @@ function down(): void {
 async function startDevice(current: TestLan, d: LanDevice): Promise<void> {
   const log = path.join(current.layout.dir, `device${d.index}.log`);
   const fd = openSync(log, 'a');
-  startInNs(
+  const child = startInNs(
     d.ns,
     process.execPath,
     [
@@ -54,21 +55,28 @@ async function startDevice(current: TestLan, d: LanDevice): Promise<void> {
     ],
     { output: fd },
   );
+  current.adopt(child);
+  closeSync(fd);
   const end = Date.now() + 60_000;
   for (;;) {
     const text = readFileSync(log, 'utf8');
     if (text.includes('"control"')) return;
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`Device ${d.index} stopped as it started:\n${text}`);
+    }
     if (Date.now() > end) throw new Error(`Device ${d.index} did not start:\n${text}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 function runDriver(current: TestLan, brief: DriverBrief, limitMs: number): Promise<number> {
-  const child = startInNs(
-    current.layout.phone.ns,
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'testbed', 'driver.ts')],
-    { env: { ...process.env, QUIRO_TESTBED: JSON.stringify(brief) } },
+  const child = current.adopt(
+    startInNs(
+      current.layout.phone.ns,
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'testbed', 'driver.ts')],
+      { env: { ...process.env, QUIRO_TESTBED: JSON.stringify(brief) } },
+    ),
   );
   child.stdout?.pipe(process.stdout);
   child.stderr?.pipe(process.stderr);
@@ -81,8 +89,9 @@ function runDriver(current: TestLan, brief: DriverBrief, limitMs: number): Promi
       child.kill('SIGKILL');
       resolve(124);
     }, limitMs);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
+      if (signal) console.error(`The scenarios' driver was ended by ${signal}.`);
       resolve(code ?? 1);
     });
   });
@@ -96,6 +105,8 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   ensureTools((line) => console.log(line));
+  // The page is the app as its sources stand, not an older export.
+  buildWeb();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       console.error(`Stopping (${signal}): taking the test LAN down ...`);
@@ -123,6 +134,7 @@ async function main(argv: string[]): Promise<number> {
     return await runDriver(current, brief, 60_000 + SCENARIO_LIMIT_MS * args.scenarios.length);
   } finally {
     down();
+    await current.exited();
     console.log(`Test LAN taken down (${Math.round((Date.now() - started) / 1000)} s in all).`);
   }
 }

@@ -178,12 +178,31 @@ export class TestLan {
     }
   }
 
+  /** A process started in one of the LAN's namespaces: killed and awaited with the LAN. */
+  adopt(child: ChildProcess): ChildProcess {
+    this.processes.push(child);
+    return child;
+  }
+
+  /** After teardown: until every process of the LAN has been reaped (or `ms` passed). */
+  async exited(ms = 3000): Promise<void> {
+    const gone = (c: ChildProcess) =>
+      c.exitCode !== null || c.signalCode !== null
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(this.processes.map(gone)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+    ]);
+    clearTimeout(timer);
+  }
+
   /** A daemon in the hub, kept in the foreground with its input held open, its output in a log. */
   private spawn(name: string, command: string, args: string[]): void {
     const log = openSync(path.join(this.layout.dir, `${name}.log`), 'a');
-    const child = startInNs(HUB, command, args, { output: log });
+    this.adopt(startInNs(HUB, command, args, { output: log }));
     closeSync(log);
-    this.processes.push(child);
   }
 
   private waitFor(file: string, what: string): void {
