@@ -1,6 +1,7 @@
 // Chromium under Playwright in the phone's namespace, one phone-sized page
-// that records, from before the app's first script, which watched texts it
-// ever showed: an alert that closes itself is still seen.
+// that counts, from before the app's first script, how often each watched
+// text came into view: an alert that closes itself is still seen, and a
+// notice shown again is told apart from one shown before.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -31,7 +32,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface AppPage {
   page: Page;
-  wasShown(text: string): Promise<boolean>;
+  /** How many times the text appeared on the page since it was opened. */
+  timesShown(text: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -40,19 +42,26 @@ export async function openApp(browser: Browser, url: string, watch: string[]): P
   const page = await context.newPage();
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(watch)};
-    window.__seenTexts = [];
+    const showing = new Set();
+    window.__timesShown = {};
     new MutationObserver(() => {
       const text = document.body ? document.body.innerText : '';
-      for (const w of wanted) if (!window.__seenTexts.includes(w) && text.includes(w)) window.__seenTexts.push(w);
+      for (const w of wanted) {
+        if (!text.includes(w)) showing.delete(w);
+        else if (!showing.has(w)) {
+          showing.add(w);
+          window.__timesShown[w] = (window.__timesShown[w] || 0) + 1;
+        }
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   })()`);
   await page.goto(url);
   return {
     page,
-    wasShown: (text) =>
+    timesShown: (text) =>
       page.evaluate(
         (t: string) =>
-          ((window as unknown as { __seenTexts?: string[] }).__seenTexts ?? []).includes(t),
+          (window as unknown as { __timesShown?: Record<string, number> }).__timesShown?.[t] ?? 0,
         text,
       ),
     close: () => context.close(),
