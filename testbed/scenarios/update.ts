@@ -1,7 +1,8 @@
 // One device updated from the page over its delayed, lossy link until "OTA
-// successful" and "1.6.1"; then another, its link slowed so that the
-// download takes a while, and cut for 5 s in the middle of it: the screen
-// shows a failure or completes, and never just waits.
+// successful" and "1.6.1", on the device and in its row; then another, its
+// link slowed so that the download takes a while, and cut for 5 s in the
+// middle of it: the screen shows a failure or completes, and never just
+// waits; the device resumes its download once, with a Range request.
 import type { Page } from 'playwright-core';
 
 import { button, until } from '../browser';
@@ -12,10 +13,10 @@ import { expandDevices } from './control';
 
 export const SUCCESS = 'OTA successful Return to device list';
 const CUT_MS = 5000;
-/** Bytes per second on the second device's link: the image takes about 8 s. */
-const SLOW_LINK = 25_000;
+/** Bytes per second on a slowed device link: the image takes about 8 s. */
+export const SLOW_LINK = 25_000;
 
-async function openUpdate(ctx: Context, d: LanDevice): Promise<Page> {
+export async function openUpdate(ctx: Context, d: LanDevice): Promise<Page> {
   const { page } = ctx.app;
   await expandDevices(ctx);
   const box = page.getByRole('group', { name: `Device ${serialOf(d)}` });
@@ -25,6 +26,14 @@ async function openUpdate(ctx: Context, d: LanDevice): Promise<Page> {
   await button(page, 'Yes').click();
   await button(page, 'Update').waitFor({ timeout: 15_000 });
   return page;
+}
+
+/** Whether the screen's download bar stands between 5 and 60 %. */
+export async function midDownload(page: Page): Promise<boolean> {
+  const bar = page.getByRole('progressbar', { name: 'Firmware download' });
+  const text = await bar.getAttribute('aria-valuetext', { timeout: 500 }).catch(() => null);
+  const percent = Number(/^(\d+) %/.exec(text ?? '')?.[1] ?? 0);
+  return percent >= 5 && percent < 60;
 }
 
 const failedStep = (page: Page) =>
@@ -59,6 +68,15 @@ export async function update(ctx: Context): Promise<ScenarioResult> {
       200,
     );
     figures.reportsMs = Date.now() - start;
+    await until(
+      '1.6.1 stored for the device',
+      () =>
+        ctx.host
+          .stored()
+          .devices.some((r) => r.serialNumber === serialOf(first!) && r.fwVersion === '1.6.1'),
+      30_000,
+      200,
+    );
   } catch (error) {
     return { ok: false, figures, why: `the first update: ${(error as Error).message}` };
   }
@@ -71,17 +89,7 @@ export async function update(ctx: Context): Promise<ScenarioResult> {
     page = await openUpdate(ctx, second);
     start = Date.now();
     await button(page, 'Update').click();
-    const bar = page.getByRole('progressbar', { name: 'Firmware download' });
-    await until(
-      'the download under way',
-      async () => {
-        const text = await bar.getAttribute('aria-valuetext', { timeout: 500 }).catch(() => null);
-        const percent = Number(/^(\d+) %/.exec(text ?? '')?.[1] ?? 0);
-        return percent >= 5 && percent < 60;
-      },
-      60_000,
-      25,
-    );
+    await until('the download under way', () => midDownload(page), 60_000, 25);
     figures.cutAtMs = Date.now() - start;
     cutLink(second.ns);
     try {
@@ -99,8 +107,15 @@ export async function update(ctx: Context): Promise<ScenarioResult> {
     figures.afterCutMs = Date.now() - restored;
     figures.secondOutcome = (await button(page, SUCCESS).count()) > 0 ? 'completed' : 'failed';
     const notes = (await control(second, 'GET')).otaNotes;
-    figures.resumed = notes.some((n) => n.includes('resuming'));
+    const resuming = notes.find((n) => n.includes('resuming'));
+    figures.resumed = resuming !== undefined;
+    if (resuming) figures.resumedAfterBytes = Number(/after (\d+) bytes/.exec(resuming)?.[1]);
+    // What the device's update client did, for a failure to be read.
+    if (figures.secondOutcome === 'failed') figures.secondNotes = notes.slice(-4).join(' | ');
     await backToList(page);
+    if (!figures.resumed) {
+      return { ok: false, figures, why: 'the device did not resume its cut download' };
+    }
   } catch (error) {
     return { ok: false, figures, why: `the cut update: ${(error as Error).message}` };
   } finally {
