@@ -110,6 +110,8 @@ module.exports = defineConfig([
             'expo-application',
             'expo-asset',
             'expo-file-system',
+            'expo-sharing',
+            'expo-document-picker',
             'better-sqlite3',
             'expo-font',
             'expo-constants',

@@ -8,6 +8,7 @@ import {
   type WebSocketLike,
 } from './bridge/client';
 import { createDomTray } from './bridge/dom_tray';
+import { createDomRegisterFiles } from './bridge/register_files';
 import { createBridgeServices } from './bridge/services';
 import { look } from './look';
 import { BRIDGE_PATH } from './bridge/protocol';
@@ -68,7 +69,11 @@ export async function createPlatform(): Promise<PlatformServices> {
       ),
     );
     // The page plays the phone's system, tray and all, in the look its address names.
-    return createBridgeServices(client, { look, tray: createDomTray(document) });
+    return createBridgeServices(client, {
+      look,
+      tray: createDomTray(document),
+      registerFiles: createDomRegisterFiles(document),
+    });
   } catch (error) {
     showProblem(
       'Quiro cannot reach its dev host: ' +

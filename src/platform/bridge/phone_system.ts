@@ -1,6 +1,7 @@
-// The phone's system as the page plays it: its look, and the tray where a
-// phone would show notifications.
+// The phone's system as the page plays it: its look, the tray where a
+// phone would show notifications, and its files.
 import type { Look } from '../index';
+import type { RegisterFilesPort } from '../register_files';
 
 export interface TrayEntry {
   id: string;
@@ -19,4 +20,6 @@ export interface NotificationTray {
 export interface PhoneSystem {
   look(): Look;
   tray: NotificationTray | null;
+  /** Downloads and file inputs of the page; none in Node. */
+  registerFiles?: RegisterFilesPort;
 }

@@ -11,6 +11,7 @@ import type { PhoneSystem } from './phone_system';
 import { plainPort } from './plain';
 import { preferencePort } from './preferences';
 import { bridgePushPort } from './push';
+import { NO_PAGE_FILES } from './register_files';
 import { sqlPort } from './sql';
 import { tcpPort } from './tcp';
 import { udpPort } from './udp';
@@ -39,6 +40,7 @@ export function createBridgeServices(
     badge: plainPort(client, 'badge'),
     browser: plainPort(client, 'browser'),
     vibration: plainPort(client, 'vibration'),
+    registerFiles: system.registerFiles ?? NO_PAGE_FILES,
     packageInfo: plainPort(client, 'packageInfo'),
     assets: plainPort(client, 'assets'),
   };

@@ -20,6 +20,7 @@ import {
   NodePush,
   NotificationRecorder,
 } from './services';
+import { RegisterFilesRecorder } from './register_files';
 import { createNodeSql } from './sql';
 import { createNodeTcp } from './tcp';
 import { createNodeUdp } from './udp';
@@ -56,6 +57,7 @@ export interface NodePlatform extends PlatformServices {
   badge: BadgeStandIn;
   browser: BrowserRecorder;
   vibration: VibrationRecorder;
+  registerFiles: RegisterFilesRecorder;
   /** The same object as connectivity, networkInfo and location. */
   phone: SimulatedPhone;
   lanMap: LanMap;
@@ -99,6 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     badge: new BadgeStandIn(),
     browser: new BrowserRecorder(options.browserOpens ?? true),
     vibration: new VibrationRecorder(),
+    registerFiles: new RegisterFilesRecorder(),
     packageInfo: createNodePackageInfo(options.packageJson),
     assets: createNodeAssets(options.assetsDir),
     phone,
