@@ -254,6 +254,31 @@ describe('what the bridge refuses a page', () => {
   ])('refuses %s', async (_name, attempt) => {
     await attempt(await testHost.page());
   });
+
+  // The page names the port and the method: only a table's own entries run.
+  it.each([
+    [{ port: 'tcp' }, 'constructor', 'Unknown call tcp.constructor'],
+    [{ port: 'sql' }, 'toString', 'Unknown call sql.toString'],
+    [{ port: 'push' }, '__proto__', 'Unknown call push.__proto__'],
+    [{ port: 'browser' }, 'constructor', 'Unknown call browser.constructor'],
+    [{ port: 'hasOwnProperty' }, 'call', 'Unknown call hasOwnProperty.call'],
+  ])('refuses a call on %j named %s, and the page goes on', async (target, method, text) => {
+    const page = await testHost.page();
+    await expect(page.client.call(target, method, [])).rejects.toThrow(text);
+    expect(await page.services.connectivity.check()).toBe('wifi');
+  });
+
+  it('refuses a method an object on the host only inherits, and the object still answers', async () => {
+    const { client } = await testHost.page();
+    const handle = client.newHandle(() => {});
+    await client.call({ port: 'sql' }, 'open', ['inherited.db'], handle);
+    for (const method of ['constructor', 'hasOwnProperty', '__proto__']) {
+      await expect(client.call({ handle }, method, [])).rejects.toThrow(
+        `Unknown call ${method} on sql`,
+      );
+    }
+    expect(await client.call({ handle }, 'all', ['SELECT 1 AS one'])).toEqual([{ one: 1 }]);
+  });
 });
 
 describe('what the page still reaches on the LAN', () => {

@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 
 import type { PlatformServices } from '../src/platform';
 import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client';
-import { createBridgeServices } from '../src/platform/bridge/ports';
+import type { PhoneSystem } from '../src/platform/bridge/phone_system';
+import { createBridgeServices } from '../src/platform/bridge/services';
 import { startDevHost, type DevHost } from './host';
 
 export interface BridgePage {
@@ -20,8 +21,8 @@ export interface BridgeTestHost {
   scratch: string;
   /** What the host reported, in order. */
   warnings: string[];
-  /** A page over the bridge; closed by closePages. */
-  page(): Promise<BridgePage>;
+  /** A page over the bridge, playing the phone's system when given; closed by closePages. */
+  page(system?: PhoneSystem): Promise<BridgePage>;
   closePages(): void;
   close(): Promise<void>;
 }
@@ -57,10 +58,10 @@ export async function startBridgeTestHost(
     host,
     scratch,
     warnings,
-    async page() {
+    async page(system) {
       const client = await BridgeClient.connect(socket());
       clients.push(client);
-      return { client, services: createBridgeServices(client) };
+      return { client, services: createBridgeServices(client, system) };
     },
     closePages,
     async close() {

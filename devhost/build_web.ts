@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { errorText } from '../src/utils/error_text';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
 const STAMP = path.join(WEB_DIR, '.build-stamp');
@@ -69,7 +71,7 @@ if (require.main === module) {
   try {
     buildWeb(process.argv.includes('--force'));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exit(1);
   }
 }

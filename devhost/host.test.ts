@@ -286,6 +286,21 @@ describe('control API', () => {
   });
 });
 
+describe('a new fleet', () => {
+  it.each<[string, number, number | undefined, string[]]>([
+    ['3 devices, by default the first', 3, undefined, ['1.5.2', '1.6.1', '1.6.1']],
+    ['4 devices, 3 of them', 4, 3, ['1.5.2', '1.5.2', '1.5.2', '1.6.1']],
+    ['2 devices, none', 2, 0, ['1.6.1', '1.6.1']],
+  ])('of %s on the older firmware', async (_, devices, oldFirmware, versions) => {
+    const host = await start({ devices, oldFirmware });
+    expect(host.fleet.devices.map((d) => d.firmware.version)).toEqual(versions);
+    const listed = (await sim(host, 'GET', 'devices')).json as unknown as {
+      firmwareVersion: string;
+    }[];
+    expect(listed.map((d) => d.firmwareVersion)).toEqual(versions);
+  });
+});
+
 describe('data between runs', () => {
   it('brings the fleet back as it was; a joined device rejoins with the new password', async () => {
     const first = await start({ devices: 2 });

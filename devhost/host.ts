@@ -42,6 +42,8 @@ export interface DevHostOptions {
    * real interface there is none unless this asks for it.
    */
   devices?: number;
+  /** How many of a new fleet's devices start on an older firmware; 1 by default. */
+  oldFirmware?: number;
   /** The phone's sockets on this interface of the machine, without the LAN map. */
   networkInterface?: InterfaceAddress;
   /** The Wi-Fi name the phone reports; the fleet's network has it too. */
@@ -107,6 +109,9 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
+/** What the devices of a new fleet that need the update run. */
+export const OLDER_FIRMWARE = '1.5.2';
+
 /** Bytes per second: an ESP32 writing its flash as the image comes in. */
 const DEVICE_INTAKE_RATE = 100_000;
 
@@ -168,14 +173,16 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const keepsFleet = !iface || options.devices !== undefined;
   const stored = keepsFleet ? loadFleet(fleetFile, network, warn) : null;
   // New devices wait in pairing mode; stored ones come back as they were.
-  // Of a new fleet, the first runs an older firmware, so the app offers it the update.
+  // Of a new fleet, the first few run an older firmware, so the app offers
+  // them the update (and, from two on, the update of all at once).
+  const oldFirmware = options.oldFirmware ?? 1;
   const fleet = await createFleet({
     lanMap,
     network,
     devices:
       stored ??
       Array.from({ length: options.devices ?? (iface ? 0 : 3) }, (_, i) => ({
-        firmware: { version: i === 0 ? '1.5.2' : FIRMWARE_VERSION },
+        firmware: { version: i < oldFirmware ? OLDER_FIRMWARE : FIRMWARE_VERSION },
       })),
     pairingMode: true,
   });

@@ -3,6 +3,7 @@
 //   QUIRO_DATA     data folder (default ~/.quiro-devhost)
 //   QUIRO_FRESH=1  start with empty data
 //   QUIRO_DEVICES  devices of a new fleet (default 3)
+//   QUIRO_OLD_FIRMWARE  how many of them start on firmware "1.5.2" (default 1)
 //   QUIRO_LOOK     android or ios (default android)
 //   QUIRO_INTERFACE=IP QUIRO_SSID=NAME
 //                  the phone's side on real sockets of the interface IP,
@@ -74,6 +75,10 @@ function readEnv() {
   if (!/^[0-9]{1,3}$/.test(rawDevices) || Number(rawDevices) > 200) {
     fatal(`QUIRO_DEVICES must be a number from 0 to 200, not "${rawDevices}"`);
   }
+  const rawOld = env.QUIRO_OLD_FIRMWARE ?? '1';
+  if (!/^[0-9]{1,3}$/.test(rawOld) || Number(rawOld) > Number(rawDevices)) {
+    fatal(`QUIRO_OLD_FIRMWARE must be a number from 0 to QUIRO_DEVICES, not "${rawOld}"`);
+  }
   const look = env.QUIRO_LOOK ?? 'android';
   if (look !== 'android' && look !== 'ios')
     fatal(`QUIRO_LOOK must be android or ios, not "${look}"`);
@@ -84,6 +89,7 @@ function readEnv() {
     dataDir: path.resolve(env.QUIRO_DATA || path.join(homedir(), '.quiro-devhost')),
     fresh: env.QUIRO_FRESH === '1',
     devices: onInterface ? 0 : Number(rawDevices),
+    oldFirmware: Number(rawOld),
     look: look as LookName,
     ...(onInterface ? { networkInterface: onInterface.iface, ssid: onInterface.ssid } : {}),
   };

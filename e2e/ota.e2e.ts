@@ -1,6 +1,7 @@
 // The update screen in both looks, against the dev host's fleet: a device
 // stored and running on "1.5.2" is updated from its box until "OTA
-// successful", its slow download shown on step 3; a corrupt image shows the
+// successful", its slow download shown on step 3; the details opened at once
+// after the update wait out the device's restart; a corrupt image shows the
 // device's reason on step 3. The register and the fleet are seeded as a
 // finished set-up left them, with the device on the older firmware.
 import assert from 'node:assert/strict';
@@ -21,8 +22,13 @@ const OLD_FIRMWARE = '1.5.2';
 const SUCCESS = 'OTA successful Return to device list';
 /** The carried image, 200 800 bytes, as the bar writes it when all of it went out. */
 const WHOLE_IMAGE = '100 % (196.1 KiB of 196.1 KiB)';
+const STATUS_FAILED = 'Failed to load status';
+const FIRMWARE_FAILED = 'Cannot get FW version';
+/** The box's mark once a request of the tree or the details went unanswered. */
+const OFFLINE = 'offline';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 
 async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
@@ -81,7 +87,12 @@ describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
   ): Promise<void> {
     const host = await startHost({ look, prepare: seedOldDevice });
     await host.sim('POST', `devices/${SERIAL}`, { faults });
-    const app = await openApp(browser(), host.url, [WHOLE_IMAGE]);
+    const app = await openApp(browser(), host.url, [
+      WHOLE_IMAGE,
+      STATUS_FAILED,
+      FIRMWARE_FAILED,
+      OFFLINE,
+    ]);
     try {
       const { page } = app;
       await button(page, 'Expand group Devices').click({ timeout: 30_000 });
@@ -150,9 +161,30 @@ describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
         await page
           .getByRole('button', { name: /^(Expand|Collapse) group Devices$/ })
           .waitFor({ timeout: 15_000 });
-        // On Android the tab is rebuilt on the way back, and the box no longer
-        // offers an update; on iOS nothing is rebuilt until the next redraw.
-        if (look === 'android') assert.equal(await button(page, 'Update firmware').count(), 0);
+        // The box no longer offers an update, in either look.
+        await button(page, 'Settings of ' + SERIAL).waitFor();
+        await button(page, 'Update firmware').waitFor({ state: 'detached', timeout: 10_000 });
+      });
+    });
+
+    test(`${look}: the details opened at once after the update show the device once it is back`, async () => {
+      await withUpdateScreen(look, {}, async (page, _host, wasShown) => {
+        await button(page, 'Update').click();
+        await button(page, SUCCESS).click({ timeout: 60_000 });
+        await button(page, 'Settings of ' + SERIAL).click();
+        // Without location access the phone's network is unknown: the box asks first.
+        await button(page, 'Yes').click();
+        // The device restarts after the update: its first answers do not come.
+        await page.getByLabel('Connection Status: ok').waitFor({ timeout: 30_000 });
+        await page.getByLabel('FW version: 1.6.1').waitFor();
+        assert.equal(await wasShown(OFFLINE), true, 'the details met the device restarting');
+        assert.equal(await wasShown(STATUS_FAILED), false);
+        assert.equal(await wasShown(FIRMWARE_FAILED), false);
+        assert.equal(await button(page, /^Retry/).count(), 0);
+
+        await button(page, 'Back').click();
+        await button(page, 'Settings of ' + SERIAL).waitFor();
+        await button(page, 'Update firmware').waitFor({ state: 'detached', timeout: 10_000 });
       });
     });
 

@@ -116,10 +116,10 @@ describe('provisioning', { concurrency: true, timeout: 180_000 }, () => {
 
   test('a wrong password joins nobody; the run times out and "Discover" comes back', async () => {
     const host = await startHost({ look: 'android' });
-    // The page's clock runs 5 times as fast, so the minute passes in 12 s; any
-    // faster and a busy browser sends too few datagrams for every device to
-    // hear the whole (wrong) payload.
-    const app = await openApp(browser(), host.url + '&clockRate=5');
+    // The page's clock runs 3 times as fast, so the minute passes in 20 s; any
+    // faster and a browser on a loaded machine sends too few datagrams for
+    // every device to hear the whole (wrong) payload.
+    const app = await openApp(browser(), host.url + '&clockRate=3');
     const { page } = app;
     try {
       await connect(page, 'not-the-password');

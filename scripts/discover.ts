@@ -8,6 +8,7 @@
 import { MDnsClient } from '../src/net/mdns/client';
 import { latin1Text } from '../src/net/bytes';
 import { txtEntries } from '../src/net/mdns/txt';
+import { errorText } from '../src/utils/error_text';
 import { interfaceUdp } from '../sim/mdns/interface_udp';
 
 const SERVICE_TYPE = '_orbelaudiodisco._tcp.local';
@@ -90,7 +91,7 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n${USAGE}`);
-    else console.error(error instanceof Error ? error.message : String(error));
+    else console.error(errorText(error));
     process.exit(2);
   },
 );

@@ -12,6 +12,7 @@
 // QUIRO_TOKEN gives the token when the address has none. The token goes
 // only to an address on this machine.
 import { PUSH_KINDS, type PushKind } from '../sim/control/push_routes';
+import { errorText } from '../src/utils/error_text';
 
 const USAGE =
   'usage: npm run push -- --kind foreground|background|launch [--title T] [--body B]\n' +
@@ -156,7 +157,7 @@ async function run(): Promise<void> {
 
 if (require.main === module) {
   run().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exit(1);
   });
 }

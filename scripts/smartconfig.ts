@@ -16,6 +16,7 @@ import { findInterface } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeUdp } from '../src/platform/node/udp';
 import type { UdpPort } from '../src/platform/udp';
+import { errorText } from '../src/utils/error_text';
 import { createFleet, type Fleet } from '../sim/fleet';
 import { SimNetwork } from '../sim/network';
 
@@ -148,7 +149,7 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n${USAGE}`);
-    else console.error(error instanceof Error ? error.message : String(error));
+    else console.error(errorText(error));
     process.exit(2);
   },
 );

@@ -18,6 +18,7 @@ import { startInterfaceDevice } from './interface_device';
 import { interfaceUdp } from './mdns/interface_udp';
 import { MdnsService } from './mdns/service';
 import { standardServices } from './standard_services';
+import { errorText } from '../src/utils/error_text';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -112,6 +113,6 @@ function withMdnsOn(
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(1);
 });

@@ -3,6 +3,7 @@
 // the app still reaches its first screen.
 import { installPlatform, platform, type PlatformServices } from './platform';
 import type { PushMessage } from './platform/push';
+import { errorText } from './utils/error_text';
 import { print, debugLog, setLogSink, silenceDebugLog } from './utils/log';
 import { SettingsPreferences } from './utils/settings_preferences';
 import { setupPushNotifications } from './utils/push_setup';
@@ -50,7 +51,7 @@ export async function main(services: PlatformServices, hooks: StartupHooks): Pro
     await step('notification set-up', setupPushNotifications);
   }
   await step('preferences', SettingsPreferences.init);
-  const server = new TeskHttpServer();
+  const server = TeskHttpServer.shared();
   let bound = false;
   await step('firmware server', async () => {
     await server.createServer();
@@ -62,8 +63,4 @@ export async function main(services: PlatformServices, hooks: StartupHooks): Pro
     });
   }
   hooks.installRoot();
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     assets: { readBytes: async () => new Uint8Array(readFileSync(file)) },
   } as Partial<PlatformServices> as PlatformServices);
   silenceDebugLog();
-  const server = new TeskHttpServer();
+  const server = TeskHttpServer.shared();
   await server.createServer();
   void server.handleRequests();
   const real = lanMap.resolveTcp(lanMap.phoneIp, 4040);

@@ -183,7 +183,7 @@ async function appSwitcher(
     showError: (text) => console.error(text),
   });
   state.open();
-  const hall = model._deviceGroups.find((g) => g.id === group.id)!;
+  const hall = model.getDeviceGroups().find((g) => g.id === group.id)!;
   return async (value) => {
     let switching: Promise<void> = Promise.resolve();
     const time = await elapsed(async () => {

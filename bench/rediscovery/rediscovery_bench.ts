@@ -53,8 +53,8 @@ async function rediscovery(): Promise<{ refreshed: number; ended: number; bound:
       datagramSocketFactory: socketFactory(udp),
     });
     await m.init();
-    for (let i = 0; i < 200 && !m._mdnsClient?.isStarted; i++) await sleep(5);
-    const client = m._mdnsClient!;
+    for (let i = 0; i < 200 && !m.mdnsClient?.isStarted; i++) await sleep(5);
+    const client = m.mdnsClient!;
     // When the run's PTR lookup ends: its window closing.
     let windowClosed: number | null = null;
     const lookup = client.lookup.bind(client);

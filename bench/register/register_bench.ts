@@ -1,35 +1,46 @@
 // The register's cost on a file of 1,000 devices in 100 groups, beside raw
-// better-sqlite3 doing the same work on a file of its own in the same run:
-// 1,000 single-row saves, each its own commit (both files in WAL mode with
-// NORMAL syncing), and the load that shows the group tree (the groups by name,
-// the default group's devices, and every group's devices). The model's extra
-// cost is its asynchronous port and the conversion of rows to records.
-// Exits non-zero when a ratio misses its target.
+// better-sqlite3 doing the same statements on a file of its own (same schema,
+// WAL with NORMAL syncing): 1,000 single-row saves and 1,000 single-row
+// updates, each its own commit; the load that shows the group tree (the
+// groups by name, the default group's devices, and every group's devices);
+// and a move of every device to another group in one transaction. The
+// model's extra cost is its asynchronous port, its statements' texts and the
+// conversion of rows to records. Each round runs both sides back to back, in
+// alternating order; the figures are the medians of the per-round ratios.
+// Exits non-zero when a median misses its target.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { closeDatabase, writeAll } from '../../src/model/database';
 import { Device } from '../../src/model/device';
 import { DeviceGroupTable } from '../../src/model/device_group_table';
+import { writeDeviceNoiseReduction } from '../../src/model/noise_reduction_rows';
+import { moveStatements } from '../../src/model/register';
 import { createNodeSql } from '../../src/platform/node/sql';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
+import { elapsed, pairedRounds, ratios, runBench, Verdicts, type Pair } from '../paired';
 import { insertRawGroups, openRawRegister, rawDeviceInserter } from '../raw_register';
 
 const DEVICES = 1000;
 const GROUPS = 100;
-const WRITE_ROUNDS = 3;
-const LOAD_ROUNDS = 50;
-const LOAD_TARGET = 1.5;
-const SAVE_TARGET = 3;
+/** Fresh files per round: a file that grew in an earlier round would cost more. */
+const FILE_ROUNDS = 4;
+/** Rows written per round of the single-row writes: short rounds, so both sides see the same moment. */
+const ROWS_PER_ROUND = 50;
+const LOADS_PER_FILE = 15;
+const MOVES_PER_FILE = 10;
+const TARGET = 1.2;
 
-const root = mkdtempSync(path.join(tmpdir(), 'quiro-register-bench-'));
+// In memory where the machine has it: on a shared disk the log's checkpoints
+// wait for other people's syncs, on one side or the other at random.
+const root = mkdtempSync(
+  path.join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'quiro-register-bench-'),
+);
 let files = 0;
-/** Each round writes new files: a file that grew in an earlier round would cost more. */
 const freshDir = () => path.join(root, String(files++));
 
 const groupName = (g: number) => (g === 0 ? 'Devices' : `Room ${String(g).padStart(3, '0')}`);
@@ -45,16 +56,14 @@ const deviceFields = (i: number, groupId: number) => ({
   deviceGroupTableId: groupId,
 });
 
-async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
 // --- The model ------------------------------------------------------------
 
-/** A fresh Quiro.db with the groups, then the devices saved one by one: the time of the saves. */
-async function modelFile(): Promise<{ saves: number; groupIds: number[] }> {
+interface ModelFile {
+  groupIds: number[];
+  deviceIds: number[];
+}
+
+async function modelGroups(): Promise<ModelFile> {
   await closeDatabase();
   installTestPlatform({ sql: createNodeSql(freshDir()) });
   const groupIds: number[] = [];
@@ -63,38 +72,45 @@ async function modelFile(): Promise<{ saves: number; groupIds: number[] }> {
       (await new DeviceGroupTable({ name: groupName(g), noiseReduction: false }).save())!,
     );
   }
-  const saves = await timed(async () => {
-    for (let i = 0; i < DEVICES; i++) {
-      await new Device(deviceFields(i, groupIds[i % GROUPS]!)).save();
-    }
-  });
-  return { saves, groupIds };
+  return { groupIds, deviceIds: [] };
 }
 
-async function modelLoad(): Promise<number> {
+async function modelSaves(file: ModelFile, from: number): Promise<void> {
+  for (let i = from; i < from + ROWS_PER_ROUND; i++) {
+    file.deviceIds.push((await new Device(deviceFields(i, file.groupIds[i % GROUPS]!)).save())!);
+  }
+}
+
+async function modelUpdates(file: ModelFile, from: number, value: boolean): Promise<void> {
+  for (const id of file.deviceIds.slice(from, from + ROWS_PER_ROUND)) {
+    await writeDeviceNoiseReduction(id, value);
+  }
+}
+
+async function modelLoad(): Promise<void> {
   const m = testModel();
-  return timed(async () => {
-    await m.loadStoredDeviceGroups();
-    await m.loadDevicesInDefaultGroup();
-    const tree = await m.readGroupTree();
-    if (tree.length !== GROUPS || m._devicesInDefaultGroup.length !== DEVICES / GROUPS) {
-      throw new Error('The model loaded another tree than was stored');
-    }
-  });
+  await m.loadStoredDeviceGroups();
+  await m.loadDevicesInDefaultGroup();
+  const tree = await m.readGroupTree();
+  if (tree.length !== GROUPS || m.getDevicesInDefaultGroup().length !== DEVICES / GROUPS) {
+    throw new Error('The model loaded another tree than was stored');
+  }
 }
 
-async function modelMove(groupId: number): Promise<number> {
-  const devices = await Device.select().toList();
-  return timed(() =>
-    writeAll(
-      devices.map((d) => new Device({ id: d.id, deviceGroupTableId: groupId }).saveStatement()!),
-    ),
-  );
+/** The register's move: the devices' ids and the new group, in one batch. */
+async function modelMove(devices: readonly Device[], groupId: number): Promise<void> {
+  await writeAll(moveStatements(devices, groupId));
 }
 
 // --- Raw better-sqlite3 ---------------------------------------------------
 
-function rawFile(): { db: Database.Database; saves: number; groupIds: number[] } {
+interface RawFile {
+  db: Database.Database;
+  groupIds: number[];
+  deviceIds: number[];
+}
+
+function rawGroups(): RawFile {
   const dir = freshDir();
   mkdirSync(dir);
   const db = openRawRegister(path.join(dir, 'raw.db'));
@@ -102,18 +118,28 @@ function rawFile(): { db: Database.Database; saves: number; groupIds: number[] }
     db,
     Array.from({ length: GROUPS }, (_, g) => groupName(g)),
   );
-  const insert = rawDeviceInserter(db);
-  const start = performance.now();
-  for (let i = 0; i < DEVICES; i++) insert(deviceFields(i, groupIds[i % GROUPS]!));
-  return { db, saves: performance.now() - start, groupIds };
+  return { db, groupIds, deviceIds: [] };
 }
 
-function rawLoad(db: Database.Database): number {
+function rawSaves(file: RawFile, from: number): void {
+  const insert = rawDeviceInserter(file.db);
+  const last = file.db.prepare('SELECT last_insert_rowid() AS id').pluck();
+  for (let i = from; i < from + ROWS_PER_ROUND; i++) {
+    insert(deviceFields(i, file.groupIds[i % GROUPS]!));
+    file.deviceIds.push(last.get() as number);
+  }
+}
+
+function rawUpdates(file: RawFile, from: number, value: boolean): void {
+  const update = file.db.prepare('UPDATE deviceTable SET noiseReduction = ? WHERE id = ?');
+  for (const id of file.deviceIds.slice(from, from + ROWS_PER_ROUND)) update.run(value ? 1 : 0, id);
+}
+
+function rawLoad(db: Database.Database): void {
   const groups = db.prepare('SELECT * FROM deviceGroupTable ORDER BY name');
   const defaultGroup = db.prepare('SELECT * FROM deviceGroupTable WHERE name = ? LIMIT 1');
   const inGroup = db.prepare('SELECT * FROM deviceTable WHERE deviceGroupTableId = ?');
   const all = db.prepare('SELECT * FROM deviceTable ORDER BY id');
-  const start = performance.now();
   const groupRows = groups.all() as { id: number }[];
   const home = defaultGroup.get('Devices') as { id: number };
   const homeDevices = inGroup.all(home.id);
@@ -124,81 +150,107 @@ function rawLoad(db: Database.Database): number {
     else byGroup.set(row.deviceGroupTableId, [row]);
   }
   const tree = groupRows.map((g) => ({ group: g, devices: byGroup.get(g.id) ?? [] }));
-  const elapsed = performance.now() - start;
   if (tree.length !== GROUPS || homeDevices.length !== DEVICES / GROUPS) {
     throw new Error('The raw load read another tree than was stored');
   }
-  return elapsed;
 }
 
-function rawMove(db: Database.Database, groupId: number): number {
-  const ids = (db.prepare('SELECT id FROM deviceTable').all() as { id: number }[]).map((r) => r.id);
-  const move = db.prepare(
-    'UPDATE deviceTable SET isChecked = 0, deviceGroupTableId = ? WHERE id = ?',
+/** The same statements by hand, prepared once: a few hundred ids to an IN list. */
+function rawMover(file: RawFile): (groupId: number) => void {
+  const lists: number[][] = [];
+  for (let i = 0; i < file.deviceIds.length; i += 500) lists.push(file.deviceIds.slice(i, i + 500));
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const moves = lists.map((list) =>
+    file.db.prepare(
+      `UPDATE deviceTable SET isChecked = 0, deviceGroupTableId = ? WHERE id IN (${marks(list.length)})`,
+    ),
   );
-  const start = performance.now();
-  db.transaction(() => {
-    for (const id of ids) move.run(groupId, id);
-  })();
-  return performance.now() - start;
+  const move = file.db.transaction((groupId: number) => {
+    lists.forEach((list, i) => moves[i]!.run(groupId, ...list));
+  });
+  return (groupId) => move(groupId);
 }
 
 // --- The run ----------------------------------------------------------------
 
 async function main(): Promise<void> {
   silenceDebugLog();
-  let modelSaves = Infinity;
-  let rawSaves = Infinity;
-  let modelLoads = Infinity;
-  let rawLoads = Infinity;
-  let modelMoves = Infinity;
-  let rawMoves = Infinity;
-  for (let round = 0; round < WRITE_ROUNDS; round++) {
-    const model = await modelFile();
-    const raw = rawFile();
-    modelSaves = Math.min(modelSaves, model.saves);
-    rawSaves = Math.min(rawSaves, raw.saves);
-    if (round === WRITE_ROUNDS - 1) {
+  const saves: Pair[] = [];
+  const updates: Pair[] = [];
+  const loads: Pair[] = [];
+  const moves: Pair[] = [];
+  try {
+    for (let round = 0; round < FILE_ROUNDS; round++) {
+      const model = await modelGroups();
+      const raw = rawGroups();
+      const pair = async (
+        into: Pair[],
+        app: () => Promise<void>,
+        floor: () => void,
+        rounds = 1,
+        offset = round,
+      ) => {
+        const pairs = await pairedRounds(
+          rounds,
+          () => elapsed(app),
+          () => elapsed(floor),
+          { offset },
+        );
+        into.push(...pairs);
+      };
+      for (let from = 0; from < DEVICES; from += ROWS_PER_ROUND) {
+        await pair(
+          saves,
+          () => modelSaves(model, from),
+          () => rawSaves(raw, from),
+          1,
+          from / ROWS_PER_ROUND,
+        );
+      }
+      for (let from = 0; from < DEVICES; from += ROWS_PER_ROUND) {
+        const value = round % 2 === 0;
+        await pair(
+          updates,
+          () => modelUpdates(model, from, value),
+          () => rawUpdates(raw, from, value),
+          1,
+          from / ROWS_PER_ROUND,
+        );
+      }
       await modelLoad(); // warm-up
       rawLoad(raw.db);
-      for (let i = 0; i < LOAD_ROUNDS; i++) {
-        modelLoads = Math.min(modelLoads, await modelLoad());
-        rawLoads = Math.min(rawLoads, rawLoad(raw.db));
+      await pair(loads, modelLoad, () => rawLoad(raw.db), LOADS_PER_FILE);
+      const devices = model.deviceIds.map((id) => new Device({ id }));
+      const rawMove = rawMover(raw);
+      for (let i = 0; i < MOVES_PER_FILE; i++) {
+        const to = 1 + ((round + i) % 2);
+        await pair(
+          moves,
+          () => modelMove(devices, model.groupIds[to]!),
+          () => rawMove(raw.groupIds[to]!),
+          1,
+          round + i,
+        );
       }
+      raw.db.close();
     }
-    modelMoves = Math.min(modelMoves, await modelMove(model.groupIds[1]!));
-    rawMoves = Math.min(rawMoves, rawMove(raw.db, raw.groupIds[1]!));
-    raw.db.close();
+  } finally {
+    await closeDatabase();
+    rmSync(root, { recursive: true, force: true });
   }
-  await closeDatabase();
-  rmSync(root, { recursive: true, force: true });
 
-  const rows: [string, number, number, number | null][] = [
-    [`${DEVICES} single-row saves`, modelSaves, rawSaves, SAVE_TARGET],
-    [`load of ${GROUPS} groups and their devices`, modelLoads, rawLoads, LOAD_TARGET],
-    [`${DEVICES} devices moved in one transaction`, modelMoves, rawMoves, null],
+  const verdicts = new Verdicts();
+  const rows: [string, Pair[]][] = [
+    [`${ROWS_PER_ROUND} single-row saves, a commit each`, saves],
+    [`${ROWS_PER_ROUND} single-row updates, a commit each`, updates],
+    [`load of ${GROUPS} groups and their devices`, loads],
+    [`${DEVICES} devices moved in one transaction`, moves],
   ];
-  let missed = false;
-  for (const [what, model, raw, target] of rows) {
-    const ratio = model / raw;
-    const verdict =
-      target === null
-        ? ''
-        : ratio <= target
-          ? ` (target <= ${target})`
-          : ` MISSED: target <= ${target}`;
-    if (target !== null && ratio > target) missed = true;
-    console.log(
-      `${what}: model ${model.toFixed(2)} ms, raw ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(2)}${verdict}`,
-    );
+  for (const [what, pairs] of rows) {
+    verdicts.check(`${what}, model / raw`, ratios(pairs), { atMost: TARGET });
+    verdicts.sides(pairs, 'model', 'raw better-sqlite3', ' ms');
   }
-  console.log(
-    `one transaction instead of ${DEVICES} commits: ${(modelSaves / modelMoves).toFixed(0)} times faster in the model`,
-  );
-  if (missed) process.exitCode = 1;
+  verdicts.finish();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -1,11 +1,13 @@
-// 50 status calls to simulated devices that each take 20 ms to answer: first
-// one after another, then all at once. Parallel calls share nothing, so the
-// parallel run should take about 1/50 of the sequential one; what a call
-// costs beyond the injected latency is our HTTP and JSON overhead. A bare
-// node:net exchange with the same delay is measured alongside, because the
-// event loop's own timer and socket costs are part of every figure.
+// 50 status calls to simulated devices that each take 20 ms to answer, one
+// after another, beside the same 50 exchanges on bare node:net sockets with
+// the same delay: from the phone's address to a listener of its own on the
+// LAN, a request written, a reply after the delay, the close. What a call
+// costs beyond the bare exchange is ours: HTTP, JSON and the simulator's
+// server. Each round runs both, back to back, in alternating order; the
+// figure is the median of the per-round differences, per call. The same 50
+// at once are shown beside the bare fan-out. Exits non-zero when the
+// sequential figure misses its target.
 import net from 'node:net';
-import { performance } from 'node:perf_hooks';
 
 import { createFleet } from '../../sim/fleet';
 import { HttpClient } from '../../src/net/http_client';
@@ -13,42 +15,43 @@ import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeTcp } from '../../src/platform/node/tcp';
 import { RestApi } from '../../src/rest/rest_api';
 import { silenceDebugLog } from '../../src/utils/log';
+import { elapsed, pairedRounds, ratios, runBench, summarize, Verdicts } from '../paired';
 
 const DEVICES = 50;
 const LATENCY_MS = 20;
-const ROUNDS = 3;
+const ROUNDS = 11;
+const WARM_UP = 1;
+/** Our own part of one call, in ms. */
+const TARGET_MS = 0.3;
 
-async function best(run: () => Promise<unknown>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await run();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
+interface Bare {
+  once(): Promise<void>;
+  close(): void;
 }
 
-/** The same request and delay on bare sockets: the floor of what the loop allows. */
-async function bareSocketsPerCall(): Promise<number> {
+/** A listener that answers each request after the delay, and a client for it. */
+async function bareExchange(lanMap: LanMap): Promise<Bare> {
+  const address = lanMap.allocateAddress();
   const server = net.createServer((s) =>
     s.once('data', () => setTimeout(() => s.end('HTTP/1.1 200 OK\r\n\r\n{}'), LATENCY_MS)),
   );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const port = (server.address() as net.AddressInfo).port;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const c = net.connect(port, '127.0.0.1', () => c.write('GET / HTTP/1.1\r\n\r\n'));
-      c.on('data', () => {});
-      c.on('end', () => {
-        c.destroy();
-        resolve();
-      });
-    });
-  const total = await best(async () => {
-    for (let i = 0; i < DEVICES; i++) await once();
-  });
-  server.close();
-  return total / DEVICES;
+  return {
+    once: () =>
+      new Promise<void>((resolve, reject) => {
+        const c = net.connect({ port, host: address, localAddress: lanMap.phoneIp }, () =>
+          c.write('GET /api/status HTTP/1.1\r\n\r\n'),
+        );
+        c.on('data', () => {});
+        c.on('end', () => {
+          c.destroy();
+          resolve();
+        });
+        c.on('error', reject);
+      }),
+    close: () => server.close(),
+  };
 }
 
 async function main(): Promise<void> {
@@ -58,34 +61,59 @@ async function main(): Promise<void> {
     lanMap,
     devices: Array.from({ length: DEVICES }, () => ({ faults: { latencyMs: LATENCY_MS } })),
   });
-  const tcp = createNodeTcp(lanMap);
-  const status = (ip: string) => RestApi.loadStatusData(new HttpClient(tcp), ip);
-  const ips = fleet.devices.map((d) => d.ip);
+  const bare = await bareExchange(lanMap);
+  try {
+    const tcp = createNodeTcp(lanMap);
+    const ips = fleet.devices.map((d) => d.ip);
+    const status = async (ip: string) => {
+      const data = await RestApi.loadStatusData(new HttpClient(tcp), ip);
+      if (data.name === '') throw new Error(`${ip} gave no name`);
+    };
+    const sequential = await pairedRounds(
+      ROUNDS,
+      () =>
+        elapsed(async () => {
+          for (const ip of ips) await status(ip);
+        }),
+      () =>
+        elapsed(async () => {
+          for (let i = 0; i < DEVICES; i++) await bare.once();
+        }),
+      { warmUp: WARM_UP },
+    );
+    const parallel = await pairedRounds(
+      ROUNDS,
+      () => elapsed(() => Promise.all(ips.map(status))),
+      () => elapsed(() => Promise.all(ips.map(() => bare.once()))),
+      { warmUp: WARM_UP },
+    );
 
-  await Promise.all(ips.map(status)); // warm-up
-  const sequential = await best(async () => {
-    for (const ip of ips) await status(ip);
-  });
-  const parallel = await best(() => Promise.all(ips.map(status)));
-  const bare = await bareSocketsPerCall();
-  await fleet.close();
-
-  const perCall = sequential / DEVICES;
-  console.log(`sequential: ${sequential.toFixed(1)} ms for ${DEVICES} calls (best of ${ROUNDS})`);
-  console.log(`parallel:   ${parallel.toFixed(1)} ms`);
-  console.log(
-    `parallel / sequential: ${(parallel / sequential).toFixed(4)} (ideal ${(1 / DEVICES).toFixed(4)})`,
-  );
-  console.log(
-    `overhead per call beyond the ${LATENCY_MS} ms latency: ${(perCall - LATENCY_MS).toFixed(2)} ms (target < 2 ms)`,
-  );
-  console.log(
-    `  of which bare node:net with the same delay: ${(bare - LATENCY_MS).toFixed(2)} ms; ` +
-      `our HTTP, JSON and simulator: ${(perCall - bare).toFixed(2)} ms`,
-  );
+    const verdicts = new Verdicts();
+    const perCall = (ms: number) => ms / DEVICES;
+    verdicts.check(
+      `${DEVICES} status calls one after another, ours beyond bare sockets, per call`,
+      sequential.map((p) => perCall(p.app - p.floor)),
+      { atMost: TARGET_MS },
+      3,
+      ' ms',
+    );
+    const beyond = (side: 'app' | 'floor') =>
+      summarize(sequential.map((p) => perCall(p[side]) - LATENCY_MS)).median.toFixed(2);
+    console.log(
+      `  beyond the ${LATENCY_MS} ms latency, per call (medians): ours ${beyond('app')} ms, ` +
+        `bare node:net ${beyond('floor')} ms`,
+    );
+    verdicts.check(`${DEVICES} at once, ours / bare fan-out`, ratios(parallel), null);
+    const seqMs = summarize(sequential.map((p) => p.app)).median;
+    const parMs = summarize(parallel.map((p) => p.app)).median;
+    console.log(
+      `  parallel / sequential (medians): ${(parMs / seqMs).toFixed(4)} (ideal ${(1 / DEVICES).toFixed(4)})`,
+    );
+    verdicts.finish();
+  } finally {
+    bare.close();
+    await fleet.close();
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -2,13 +2,13 @@
 // in 100 groups: every group's stored devices, as records, in the groups'
 // order. Beside it, in the same run, raw better-sqlite3 doing the same reads
 // on a file of its own (same schema, same rows, WAL): the model's extra cost
-// is its asynchronous port and the conversion of rows to records. Exits
-// non-zero when the ratio misses its target.
+// is its asynchronous port and the conversion of rows to records. Each round
+// reads both, back to back, in alternating order; the figure is the median
+// of the per-round ratios. Exits non-zero when it misses its target.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { GroupTreeReader } from '../../src/gui/group_tree_reader';
 import { closeDatabase, writeAll } from '../../src/model/database';
@@ -19,11 +19,13 @@ import { createNodeSql } from '../../src/platform/node/sql';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
+import { elapsed, pairedRounds, ratios, runBench, Verdicts } from '../paired';
 import { insertRawGroups, openRawRegister, rawDeviceInserter } from '../raw_register';
 
 const DEVICES = 1000;
 const GROUPS = 100;
 const ROUNDS = 200;
+const WARM_UP = 20;
 const TARGET = 1.5;
 
 const groupName = (g: number) => (g === 0 ? 'Devices' : `Room ${String(g).padStart(3, '0')}`);
@@ -89,12 +91,6 @@ function rawTree(all: Database.Statement, groups: { id: number }[]): unknown[] {
   return groups.map((g) => ({ group: g, devices: byGroup.get(g.id) ?? [] }));
 }
 
-const elapsed = async (run: () => Promise<unknown> | unknown) => {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-};
-
 async function main(): Promise<void> {
   silenceDebugLog();
   const root = mkdtempSync(path.join(tmpdir(), 'quiro-tree-bench-'));
@@ -125,36 +121,26 @@ async function main(): Promise<void> {
       );
     const all = raw.prepare('SELECT * FROM deviceTable ORDER BY id');
     const rawOnce = () => elapsed(() => rawTree(all, rawGroups));
-    for (let i = 0; i < 20; i++) {
-      await modelOnce();
-      rawOnce();
-    }
-    let modelBest = Infinity;
-    let rawBest = Infinity;
-    for (let i = 0; i < ROUNDS; i++) {
-      modelBest = Math.min(modelBest, await modelOnce());
-      rawBest = Math.min(rawBest, await rawOnce());
-    }
+    const pairs = await pairedRounds(ROUNDS, modelOnce, async () => rawOnce(), {
+      warmUp: WARM_UP,
+    });
     const shown = nodes.reduce((n, node) => n + node.devices.length, 0);
     if (nodes.length !== GROUPS || shown !== DEVICES) {
       throw new Error(`The tree read ${nodes.length} groups and ${shown} devices`);
     }
     raw.close();
-    const ratio = modelBest / rawBest;
-    console.log(
-      `tree of ${DEVICES} devices in ${GROUPS} groups (best of ${ROUNDS}): ` +
-        `model ${modelBest.toFixed(2)} ms, raw better-sqlite3 ${rawBest.toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(2)}` +
-        (ratio <= TARGET ? ` (target <= ${TARGET})` : ` MISSED: target <= ${TARGET}`),
+    const verdicts = new Verdicts();
+    verdicts.check(
+      `tree of ${DEVICES} devices in ${GROUPS} groups, model / raw better-sqlite3`,
+      ratios(pairs),
+      { atMost: TARGET },
     );
-    if (ratio > TARGET) process.exitCode = 1;
+    verdicts.sides(pairs, 'model', 'raw better-sqlite3');
+    verdicts.finish();
   } finally {
     await closeDatabase();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -2,6 +2,7 @@
 import type { PlatformServices } from '../../src/platform';
 import type { CallMessage } from '../../src/platform/bridge/protocol';
 import type { NodePush, NotificationRecorder } from '../../src/platform/node/services';
+import { bad } from './args';
 import type { HandleTable } from './handles';
 
 export interface BridgeSessionOptions {
@@ -46,3 +47,27 @@ export type HandleCall<T> = (
 ) => Promise<Outcome>;
 
 export const done = (value: unknown = null): Outcome => ({ value });
+
+/** The entry of `table` for a name the page sent; never one the table only inherits. */
+export function entryOf<T>(table: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
+/** A port's calls by method; any other method is refused. */
+export function portMethods(port: string, table: Readonly<Record<string, PortCall>>): PortCall {
+  return async (session, msg) => {
+    const call = entryOf(table, msg.method) ?? bad(`Unknown call ${port}.${msg.method}`);
+    return call(session, msg);
+  };
+}
+
+/** The calls on one kind of object, by method; any other method is refused. */
+export function handleMethods<T>(
+  kind: string,
+  table: Readonly<Record<string, HandleCall<T>>>,
+): HandleCall<T> {
+  return async (session, obj, handle, msg) => {
+    const call = entryOf(table, msg.method) ?? bad(`Unknown call ${msg.method} on ${kind}`);
+    return call(session, obj, handle, msg);
+  };
+}

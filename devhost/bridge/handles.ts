@@ -20,6 +20,21 @@ export type Entry =
   | { kind: 'discovery'; obj: DnsSdPort }
   | { kind: 'callback'; obj: () => void };
 
+/** How each kind of object goes when its page goes. */
+const CLOSE: {
+  readonly [K in Entry['kind']]: (obj: Extract<Entry, { kind: K }>['obj']) => unknown;
+} = {
+  sql: (db) => db.close(),
+  preferences: () => {},
+  tcpSocket: (socket) => socket.destroy(),
+  tcpServer: (server) => server.close(),
+  udpSocket: (socket) => socket.close(),
+  subscription: (subscription) => subscription.cancel(),
+  dnssdSubscription: (off) => off(),
+  discovery: (dnssd) => dnssd.stopDiscovery(),
+  callback: (off) => off(),
+};
+
 export class HandleTable {
   private readonly entries = new Map<string, Entry>();
   private nextHostHandle = 1;
@@ -58,25 +73,7 @@ export class HandleTable {
     this.entries.clear();
     const closing = entries.map(async (entry) => {
       try {
-        switch (entry.kind) {
-          case 'sql':
-            return await entry.obj.close();
-          case 'tcpSocket':
-            return entry.obj.destroy();
-          case 'tcpServer':
-            return await entry.obj.close();
-          case 'udpSocket':
-            return await entry.obj.close();
-          case 'subscription':
-            return await entry.obj.cancel();
-          case 'discovery':
-            return await entry.obj.stopDiscovery();
-          case 'dnssdSubscription':
-          case 'callback':
-            return entry.obj();
-          case 'preferences':
-            return;
-        }
+        await (CLOSE[entry.kind] as (obj: Entry['obj']) => unknown)(entry.obj);
       } catch (error) {
         warn(`Bridge: closing a ${entry.kind} failed: ${String(error)}`);
       }

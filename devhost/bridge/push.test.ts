@@ -2,44 +2,27 @@
 // API and a page's bridge, as the browser build meets them: a real host on
 // loopback, the page's bridge client over a real WebSocket, a tray that
 // records what the page would show.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { WebSocket } from 'ws';
-
 import type { Look, PlatformServices } from '../../src/platform';
-import { BridgeClient, type WebSocketLike } from '../../src/platform/bridge/client';
-import { createBridgeServices } from '../../src/platform/bridge/ports';
-import type { NotificationTray, TrayEntry } from '../../src/platform/bridge/push_ports';
+import type { NotificationTray, TrayEntry } from '../../src/platform/bridge/phone_system';
 import type { PushMessage } from '../../src/platform/push';
-import { startDevHost, type DevHost } from '../host';
+import { startBridgeTestHost, type BridgeTestHost } from '../bridge_test_host';
+import type { DevHost } from '../host';
 
-let scratch: string;
+let testHost: BridgeTestHost;
 let host: DevHost;
-const clients: BridgeClient[] = [];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'quiro-push-'));
-  host = await startDevHost({
-    port: 0,
-    dataDir: path.join(scratch, 'data'),
-    devices: 0,
-    webDir: path.join(scratch, 'web'),
-    log: () => {},
-    warn: () => {},
-  });
+  testHost = await startBridgeTestHost('quiro-push-');
+  ({ host } = testHost);
 });
 
 afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
+  testHost.closePages();
   host.platform.badge.mode = 'supported';
   host.platform.push.setLaunchMessage(null);
 });
 
-afterAll(async () => {
-  await host.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => testHost.close());
 
 class RecordingTray implements NotificationTray {
   readonly entries = new Map<string, TrayEntry>();
@@ -58,13 +41,9 @@ class RecordingTray implements NotificationTray {
 }
 
 async function page(look: Look): Promise<{ services: PlatformServices; tray: RecordingTray }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
-    origin: host.origin,
-  }) as unknown as WebSocketLike;
-  const client = await BridgeClient.connect(socket);
-  clients.push(client);
   const tray = new RecordingTray();
-  return { services: createBridgeServices(client, { look: () => look, tray }), tray };
+  const { services } = await testHost.page({ look: () => look, tray });
+  return { services, tray };
 }
 
 async function sim(method: string, route: string, body?: unknown) {
@@ -169,7 +148,7 @@ test('a background tap reaches the opened listeners after the background handler
   await until(() => heard.opened.length === 1 && handled.length === 1);
   expect(heard.opened[0]!.notification).toEqual({ ...NOTE, android: {} });
 
-  for (const c of clients.splice(0)) c.close();
+  testHost.closePages();
   await until(() => host.platform.push.state.openedListeners === 0);
   expect(
     (await sim('POST', 'push', { kind: 'background', notification: NOTE })).json,

@@ -14,8 +14,17 @@ import {
   type ServerMessage,
 } from '../../src/platform/bridge/protocol';
 import { bad, str } from './args';
-import { done, type BridgeSessionOptions, type Outcome, type Session } from './context';
-import { HandleTable } from './handles';
+import {
+  done,
+  entryOf,
+  portMethods,
+  type BridgeSessionOptions,
+  type HandleCall,
+  type Outcome,
+  type PortCall,
+  type Session,
+} from './context';
+import { HandleTable, type Entry } from './handles';
 import {
   connectivityPortCall,
   dnssdPortCall,
@@ -29,44 +38,60 @@ import { sqlCall, sqlPortCall } from './sql';
 import { tcpPortCall, tcpServerCall, tcpSocketCall } from './tcp';
 import { udpPortCall, udpSocketCall } from './udp';
 
+type PortName = (typeof PORT_NAMES)[number];
+
 const isPlainPort = (port: string): port is PlainPortName => Object.hasOwn(PLAIN_METHODS, port);
+
+/** A plain port's methods go to the host's adapter as they are. */
+function plainCall(s: Session, port: PlainPortName, msg: CallMessage): Promise<Outcome> {
+  const methods = PLAIN_METHODS[port] as readonly string[];
+  if (!methods.includes(msg.method)) return bad(`Unknown call ${port}.${msg.method}`);
+  const target = s.services[port] as unknown as Record<
+    string,
+    (...args: unknown[]) => Promise<unknown>
+  >;
+  return target[msg.method]!(...msg.args).then(done);
+}
+
+const logPortCall = portMethods('log', {
+  write: async (s, msg) => {
+    s.services.log.write(str(msg.args[0], 'line'));
+    return done();
+  },
+});
+
+/** The ports whose calls make objects, call back or need checks of their own. */
+const PORT_CALLS: Readonly<Record<Exclude<PortName, PlainPortName>, PortCall>> = {
+  sql: sqlPortCall,
+  preferences: preferencesPortCall,
+  log: logPortCall,
+  tcp: tcpPortCall,
+  udp: udpPortCall,
+  connectivity: connectivityPortCall,
+  dnssd: dnssdPortCall,
+  push: pushPortCall,
+  notifications: notificationsPortCall,
+};
 
 function portCall(s: Session, msg: CallMessage): Promise<Outcome> {
   const port = msg.port!;
-  if (isPlainPort(port)) {
-    const methods = PLAIN_METHODS[port] as readonly string[];
-    if (!methods.includes(msg.method)) return bad(`Unknown call ${port}.${msg.method}`);
-    const target = s.services[port] as unknown as Record<
-      string,
-      (...args: unknown[]) => Promise<unknown>
-    >;
-    return target[msg.method]!(...msg.args).then(done);
-  }
-  switch (port) {
-    case 'sql':
-      return sqlPortCall(s, msg);
-    case 'preferences':
-      return preferencesPortCall(s, msg);
-    case 'log':
-      if (msg.method !== 'write') return bad(`Unknown call log.${msg.method}`);
-      s.services.log.write(str(msg.args[0], 'line'));
-      return Promise.resolve(done());
-    case 'tcp':
-      return tcpPortCall(s, msg);
-    case 'udp':
-      return udpPortCall(s, msg);
-    case 'connectivity':
-      return connectivityPortCall(s, msg);
-    case 'dnssd':
-      return dnssdPortCall(s, msg);
-    case 'push':
-      return pushPortCall(s, msg);
-    case 'notifications':
-      return notificationsPortCall(s, msg);
-    default:
-      return bad(`Unknown call ${port}.${msg.method}`);
-  }
+  if (isPlainPort(port)) return plainCall(s, port, msg);
+  const call = entryOf(PORT_CALLS, port) ?? bad(`Unknown call ${port}.${msg.method}`);
+  return call(s, msg);
 }
+
+type CallOn<K extends Entry['kind']> = HandleCall<Extract<Entry, { kind: K }>['obj']>;
+
+/** The objects a page may call by handle; the host's own (discovery, callbacks) take no calls. */
+const HANDLE_CALLS: { readonly [K in Entry['kind']]?: CallOn<K> } = {
+  sql: sqlCall,
+  preferences: preferencesCall,
+  tcpSocket: tcpSocketCall,
+  tcpServer: tcpServerCall,
+  udpSocket: udpSocketCall,
+  subscription: subscriptionCall,
+  dnssdSubscription: dnssdSubscriptionCall,
+};
 
 function handleCall(s: Session, msg: CallMessage): Promise<Outcome> {
   const handle = msg.handle!;
@@ -76,25 +101,10 @@ function handleCall(s: Session, msg: CallMessage): Promise<Outcome> {
     if (msg.method === 'end' || msg.method === 'destroy') return Promise.resolve(done());
     return bad(`No object ${handle} on the dev host`);
   }
-  switch (entry.kind) {
-    case 'sql':
-      return sqlCall(s, entry.obj, handle, msg);
-    case 'preferences':
-      return preferencesCall(s, entry.obj, handle, msg);
-    case 'tcpSocket':
-      return tcpSocketCall(s, entry.obj, handle, msg);
-    case 'tcpServer':
-      return tcpServerCall(s, entry.obj, handle, msg);
-    case 'udpSocket':
-      return udpSocketCall(s, entry.obj, handle, msg);
-    case 'subscription':
-      return subscriptionCall(s, entry.obj, handle, msg);
-    case 'dnssdSubscription':
-      return dnssdSubscriptionCall(s, entry.obj, handle, msg);
-    case 'discovery':
-    case 'callback':
-      return bad(`Unknown call ${msg.method} on ${entry.kind}`);
-  }
+  // The table gives each kind the call on its own kind of object.
+  const call = HANDLE_CALLS[entry.kind] as HandleCall<Entry['obj']> | undefined;
+  if (!call) return bad(`Unknown call ${msg.method} on ${entry.kind}`);
+  return call(s, entry.obj, handle, msg);
 }
 
 function isCall(msg: CallMessage): boolean {

@@ -3,7 +3,7 @@
 import type { CallMessage } from '../../src/platform/bridge/protocol';
 import type { TcpServer, TcpSocket } from '../../src/platform/tcp';
 import { bad, bytes, int, str } from './args';
-import { done, type HandleCall, type Outcome, type Session } from './context';
+import { done, handleMethods, portMethods, type Outcome, type Session } from './context';
 
 function watchSocket(s: Session, handle: string, sock: TcpSocket): void {
   sock.on('data', (chunk) => s.emit(handle, 'data', [chunk]));
@@ -74,32 +74,17 @@ async function listen(s: Session, msg: CallMessage): Promise<Outcome> {
   };
 }
 
-export async function tcpPortCall(s: Session, msg: CallMessage): Promise<Outcome> {
-  switch (msg.method) {
-    case 'connect':
-      return connect(s, msg);
-    case 'listen':
-      return listen(s, msg);
-    default:
-      return bad(`Unknown call tcp.${msg.method}`);
-  }
-}
+export const tcpPortCall = portMethods('tcp', { connect, listen });
 
-export const tcpSocketCall: HandleCall<TcpSocket> = async (_s, sock, _handle, msg) => {
-  switch (msg.method) {
-    case 'write':
-      return done(await sock.write(bytes(msg.args[0], 'data')));
-    case 'end':
-      return done(sock.end());
-    case 'destroy':
-      return done(sock.destroy());
-    default:
-      return bad(`Unknown call ${msg.method} on tcpSocket`);
-  }
-};
+export const tcpSocketCall = handleMethods<TcpSocket>('tcpSocket', {
+  write: async (_s, sock, _handle, msg) => done(await sock.write(bytes(msg.args[0], 'data'))),
+  end: async (_s, sock) => done(sock.end()),
+  destroy: async (_s, sock) => done(sock.destroy()),
+});
 
-export const tcpServerCall: HandleCall<TcpServer> = async (s, server, handle, msg) => {
-  if (msg.method !== 'close') return bad(`Unknown call ${msg.method} on tcpServer`);
-  s.handles.delete(handle);
-  return done(await server.close());
-};
+export const tcpServerCall = handleMethods<TcpServer>('tcpServer', {
+  close: async (s, server, handle) => {
+    s.handles.delete(handle);
+    return done(await server.close());
+  },
+});

@@ -3,7 +3,7 @@ import type { CallMessage } from '../../src/platform/bridge/protocol';
 import { LanMapError } from '../../src/platform/node/lan_map';
 import type { UdpSocket } from '../../src/platform/udp';
 import { bad, bindOptions, bytes, int, optStr, str } from './args';
-import { done, type HandleCall, type Outcome, type Session } from './context';
+import { done, handleMethods, portMethods, type Outcome, type Session } from './context';
 
 /** What the LAN map refuses the page is told, and the host keeps a line of it. */
 async function logRefusal<T>(s: Session, what: string, attempt: () => Promise<T>): Promise<T> {
@@ -16,8 +16,7 @@ async function logRefusal<T>(s: Session, what: string, attempt: () => Promise<T>
   }
 }
 
-export async function udpPortCall(s: Session, msg: CallMessage): Promise<Outcome> {
-  if (msg.method !== 'bind') return bad(`Unknown call udp.${msg.method}`);
+async function bind(s: Session, msg: CallMessage): Promise<Outcome> {
   const handle = s.handles.claim(msg.newHandle);
   const options = bindOptions(msg.args[0]);
   const sock = await logRefusal(s, 'UDP bind', () => s.services.udp.bind(options));
@@ -32,23 +31,21 @@ export async function udpPortCall(s: Session, msg: CallMessage): Promise<Outcome
   };
 }
 
-export const udpSocketCall: HandleCall<UdpSocket> = async (s, sock, handle, msg) => {
-  const a = msg.args;
-  switch (msg.method) {
-    case 'send': {
-      const data = bytes(a[0], 'data');
-      const address = str(a[1], 'address');
-      const port = int(a[2], 'port');
-      return done(await logRefusal(s, 'datagram', () => sock.send(data, address, port)));
-    }
-    case 'addMembership':
-      return done(await sock.addMembership(str(a[0], 'group'), optStr(a[1], 'interface')));
-    case 'dropMembership':
-      return done(await sock.dropMembership(str(a[0], 'group'), optStr(a[1], 'interface')));
-    case 'close':
-      s.handles.delete(handle);
-      return done(await sock.close());
-    default:
-      return bad(`Unknown call ${msg.method} on udpSocket`);
-  }
-};
+export const udpPortCall = portMethods('udp', { bind });
+
+export const udpSocketCall = handleMethods<UdpSocket>('udpSocket', {
+  send: async (s, sock, _handle, { args: a }) => {
+    const data = bytes(a[0], 'data');
+    const address = str(a[1], 'address');
+    const port = int(a[2], 'port');
+    return done(await logRefusal(s, 'datagram', () => sock.send(data, address, port)));
+  },
+  addMembership: async (_s, sock, _handle, { args: a }) =>
+    done(await sock.addMembership(str(a[0], 'group'), optStr(a[1], 'interface'))),
+  dropMembership: async (_s, sock, _handle, { args: a }) =>
+    done(await sock.dropMembership(str(a[0], 'group'), optStr(a[1], 'interface'))),
+  close: async (s, sock, handle) => {
+    s.handles.delete(handle);
+    return done(await sock.close());
+  },
+});

@@ -25,6 +25,7 @@ import { applyChange, checkAddress, parseChange, parseNewDevice } from './device
 import { ControlError, fail } from './error';
 import { jsonBody, segments, type ControlCall } from './request';
 import { runScenario } from './scenario';
+import { errorText } from '../../src/utils/error_text';
 
 export interface ControlContext {
   fleet: Fleet;
@@ -58,7 +59,7 @@ export async function answerControl(
   } catch (error) {
     return {
       status: error instanceof ControlError ? error.status : 500,
-      json: { error: error instanceof Error ? error.message : String(error) },
+      json: { error: errorText(error) },
     };
   }
 }

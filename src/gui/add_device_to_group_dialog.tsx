@@ -23,7 +23,7 @@ export function AddDeviceToGroupDialog(props: {
   const model = useAppStateModel();
   const [_errorMessage, setErrorMessage] = useState('');
   const add = () => {
-    if (model._discoveredDevicesWiFi.some((d) => d.isChecked)) props.onClose(true);
+    if (model.getDevicesNotInGroup().some((d) => d.isChecked)) props.onClose(true);
     else setErrorMessage(NOTHING_SELECTED);
   };
   return (

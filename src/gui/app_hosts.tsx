@@ -2,39 +2,14 @@
 // its ScreenContext, with the root navigation and the platform ports screens
 // use. Both hosts are plain stores so that GuiUtils can open a dialog from
 // outside a component and wait for it.
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useModalBackground } from './modal_behaviour';
 import type { RootNavigation } from './navigation';
+import { useStore, VersionedStore } from '../utils/versioned_store';
 import { installedScreenServices, type ScreenServices } from './screen_services';
-
-type Emit = () => void;
-
-class Store {
-  private readonly listeners = new Set<Emit>();
-  protected version = 0;
-
-  subscribe = (listener: Emit): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  protected emit(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 export interface DialogHandle<T> {
   /** Completes with the value the dialog was closed with. */
@@ -51,7 +26,7 @@ interface DialogEntry {
 }
 
 /** Dialogs over the current screen; the last opened is on top. */
-export class DialogStore extends Store {
+export class DialogStore extends VersionedStore {
   private entries: DialogEntry[] = [];
   private nextId = 1;
 
@@ -65,14 +40,14 @@ export class DialogStore extends Store {
       if (!open) return;
       open = false;
       this.entries = this.entries.filter((e) => e.id !== id);
-      this.emit();
+      this.changed();
       settle(value);
     };
     this.entries = [
       ...this.entries,
       { id, element: build(close), dismiss: () => close(dismissed) },
     ];
-    this.emit();
+    this.changed();
     return {
       result,
       close,
@@ -97,14 +72,14 @@ export class DialogStore extends Store {
 }
 
 /** Short messages at the bottom of the screen, one at a time. */
-export class SnackbarStore extends Store {
+export class SnackbarStore extends VersionedStore {
   static readonly DURATION_MS = 4000;
   private queue: { id: number; text: string }[] = [];
   private nextId = 1;
 
   show(text: string): void {
     this.queue = [...this.queue, { id: this.nextId++, text }];
-    this.emit();
+    this.changed();
   }
 
   /** The message on screen, if any. */
@@ -115,7 +90,7 @@ export class SnackbarStore extends Store {
   dismiss(id: number): void {
     if (this.queue[0]?.id !== id) return;
     this.queue = this.queue.slice(1);
-    this.emit();
+    this.changed();
   }
 }
 
@@ -136,7 +111,7 @@ export function useAppHosts(): AppHosts {
 
 function DialogHostView(props: { store: DialogStore }): React.JSX.Element {
   const { store } = props;
-  useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useStore(store);
   return (
     <>
       {store.current().map((entry) => (
@@ -148,7 +123,7 @@ function DialogHostView(props: { store: DialogStore }): React.JSX.Element {
 
 function SnackbarHostView(props: { store: SnackbarStore }): React.JSX.Element | null {
   const { store } = props;
-  useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useStore(store);
   const message = store.current();
   if (!message) return null;
   return (
@@ -187,7 +162,7 @@ export function AppHostsProvider(props: {
   // Dialogs do not outlive the app: whoever waits for one gets its dismissal.
   useEffect(() => () => hosts.dialogs.dismissAll(), [hosts]);
   const { dialogs } = hosts;
-  useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
+  useStore(dialogs);
   // While a dialog is open the screens below are out of reach, as on a phone.
   const screens = useRef<View>(null);
   const blocked = useModalBackground(screens, dialogs.openCount > 0);

@@ -1,31 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { Device } from '../model/device';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { DeviceGroupTable } from '../model/device_group_table';
 import type { Look } from '../platform';
-import { forceLook } from '../platform/look';
-import { forgetTreeController } from '../pages/remotecontrol/remote_control_tab';
-import { ManualClock } from '../testing/manual_clock';
-import { RemoteControlScreens } from '../testing/remote_control_screens';
-import {
-  remoteControlFixture,
-  type FixtureDevice,
-  type RemoteControlFixture,
-} from '../testing/remote_control_fleet';
-import { renderWithApp } from '../testing/ui';
-import { useClock } from '../utils/clock';
+import type { FixtureDevice, RemoteControlFixture } from '../testing/remote_control_fleet';
+import { remoteControlScreensSuite } from '../testing/remote_control_screens';
 import { SELF_CLOSING_MS } from '../utils/gui_utils';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
-import { SettingsPreferences } from '../utils/settings_preferences';
 import { NOTHING_SELECTED } from './add_device_to_group_dialog';
 import { DIFFERENT_SSID_TITLE, NO_DEVICES_TO_ADD } from './group_tree_actions';
 import { GROUP_NAME_MISSING, NAME_TOO_LONG } from './group_tree_name_rule';
 import { NO_GAIN } from './group_tree_rules';
 import { GAIN_ERROR } from './group_tree_state';
 
-let fixture: RemoteControlFixture | undefined;
+const screens = remoteControlScreensSuite();
 
 const GROUPS = [
   { name: 'Devices', noiseReduction: false },
@@ -33,13 +22,7 @@ const GROUPS = [
 ];
 
 async function openTree(look: Look, devices: FixtureDevice[]): Promise<RemoteControlFixture> {
-  fixture = await remoteControlFixture(GROUPS, devices);
-  SettingsPreferences._preferences = { entries: () => new Map(), set: async () => {} };
-  renderWithApp(<RemoteControlScreens onProbe={() => {}} />, {
-    model: fixture.model,
-    look,
-    services: { tcp: fixture.tcp, vibration: fixture.vibration },
-  });
+  const { fixture } = await screens.show(look, GROUPS, devices);
   await screen.findByRole('button', { name: 'Expand group Devices' });
   return fixture;
 }
@@ -55,19 +38,6 @@ const groupOf = async (f: RemoteControlFixture, n: number) =>
 
 beforeAll(silenceDebugLog);
 afterAll(restoreDebugLog);
-let clock: ManualClock;
-
-beforeEach(() => {
-  clock = new ManualClock(Date.now());
-  useClock(clock);
-});
-afterEach(async () => {
-  useClock(null);
-  forceLook();
-  forgetTreeController();
-  await fixture?.close();
-  fixture = undefined;
-});
 
 describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
   test('adding devices: none to offer warns; "Add" with nothing ticked asks for one; ticked ones move', async () => {
@@ -207,10 +177,10 @@ describe.each<Look>(['android', 'ios'])('GroupTree (%s look)', (look) => {
     expect(screen.queryByLabelText(name + ' is offline')).toBeNull();
     press('Gain up ' + name);
     await waitFor(() => expect(f.fleet.devices[0]!.requests).toHaveLength(1));
-    act(() => clock.advance(GET_REPLY_LIMIT_MS));
+    screens.advance(GET_REPLY_LIMIT_MS);
     expect(await screen.findByText(GAIN_ERROR)).toBeTruthy();
     // In the iOS look the alert covers the tree until it closes itself.
-    act(() => clock.advance(SELF_CLOSING_MS));
+    screens.advance(SELF_CLOSING_MS);
     expect(await screen.findByLabelText(name + ' is offline')).toBeOnTheScreen();
     f.fleet.devices[0]!.faults.silent = false;
     // The failure freed the gain lock: the next press goes out at once.

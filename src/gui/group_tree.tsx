@@ -12,6 +12,7 @@ import { deviceReachability } from '../model/device_reachability';
 import type { DeviceGroupTable } from '../model/device_group_table';
 import { errorText } from '../model/error_text';
 import type { GroupNode } from '../model/group_tree';
+import { deviceSwitchKey, groupSwitchKey } from '../model/switch_busy';
 import { look } from '../platform/look';
 import { debugLog } from '../utils/log';
 import { useScreenContext } from '../utils/gui_utils';
@@ -85,6 +86,8 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
   useSyncExternalStore(treeController.subscribe, treeController.snapshot, treeController.snapshot);
   const reachability = deviceReachability();
   useSyncExternalStore(reachability.subscribe, reachability.snapshot, reachability.snapshot);
+  const busy = state.switchBusy;
+  useSyncExternalStore(busy.subscribe, busy.snapshot, busy.snapshot);
 
   const actions: TreeActions = {
     ctx,
@@ -125,6 +128,7 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
       device={device}
       reachability={reachability.get(device.serialNumber)}
       onSwitch={(value) => state.operateSwitch(() => state.setDeviceAndGroupsStatus(value, device))}
+      switchBusy={busy.isBusy(deviceSwitchKey(device))}
       onGain={(up) => void state.setDeviceGainCurrent(device, up).catch(report('The gain step'))}
       onSettings={() => openDetails(device)}
       onUpdate={showsUpdateButton(device) ? () => openUpdate(device) : undefined}
@@ -156,6 +160,7 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
           expanded={expanded}
           onToggleExpanded={() => treeController.toggle(key)}
           onSwitch={(value) => state.operateSwitch(() => state.setGroupStatus(value, group))}
+          switchBusy={busy.isBusy(groupSwitchKey(group))}
           onRename={() => void renameGroup(actions, group).catch(report('Renaming the group'))}
           onRemove={
             isDefault

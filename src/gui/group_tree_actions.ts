@@ -3,8 +3,8 @@
 // question before a device's details when the phone is on another network.
 import type { AppStateModel } from '../model/app_state_model';
 import type { Device } from '../model/device';
-import { DeviceGroupTable } from '../model/device_group_table';
-import { errorText } from '../model/error_text';
+import type { DeviceGroupTable } from '../model/device_group_table';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import { GuiUtils, type ScreenContext } from '../utils/gui_utils';
 import { showAddDeviceToGroupDialog } from './add_device_to_group_dialog';
@@ -39,14 +39,14 @@ function report(what: string): (error: unknown) => void {
 }
 
 export async function addDevicesToGroup(a: TreeActions, group: DeviceGroupTable): Promise<void> {
-  if (a.model._devicesInDefaultGroup.length === 0) {
+  if (a.model.getDevicesInDefaultGroup().length === 0) {
     await GuiUtils.showVoidWarningDialog(a.ctx, NO_DEVICES_TO_ADD);
     return;
   }
   const answer = await showAddDeviceToGroupDialog(a.ctx, group.name);
   if (answer !== true || group.id === null) return;
   await a.model.addDevicesToGroups(group.id).catch(report('Adding devices to the group'));
-  a.treeController.expand(a.model._groupKeys.get(group.id));
+  a.treeController.expand(a.model.groupKey(group.id));
 }
 
 export function removeGroupDialog(ctx: ScreenContext, groupName: string | null): Promise<boolean> {
@@ -70,13 +70,9 @@ export async function renameGroup(a: TreeActions, group: DeviceGroupTable): Prom
     onText: (text) => (a.state._groupNameController = text),
   });
   if (name === null) return;
-  group.name = name;
-  const listed = a.model._deviceGroups.find((g) => g.id === group.id);
-  if (listed) listed.name = name;
+  const stored = a.model.renameGroup(group, name);
   a.redraw();
-  if (group.id === null) return;
-  const result = await DeviceGroupTable.select().equals('id', group.id).update({ name });
-  if (!result.success) debugLog('Renaming the group failed: ' + result.errorMessage);
+  await stored;
 }
 
 export async function renameDevice(a: TreeActions, device: Device): Promise<void> {
@@ -126,7 +122,7 @@ export async function removeDeviceFromGroup(
     .removeDeviceFromDeviceGroup(device)
     .catch(report('Removing the device from its group'));
   const home = defaultGroupIdOf(a.model);
-  if (home !== null) a.treeController.expand(a.model._groupKeys.get(home));
+  if (home !== null) a.treeController.expand(a.model.groupKey(home));
 }
 
 const OTA_WARNING =

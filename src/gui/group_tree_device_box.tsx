@@ -20,6 +20,8 @@ export interface DeviceBoxProps {
   onRemove?: () => void;
   reachability: Reachability | undefined;
   onSwitch: (value: boolean) => void;
+  /** Its switch is waiting for the device. */
+  switchBusy?: boolean;
   onGain: (up: boolean) => void;
   onSettings: () => void;
   /** Given only when the device's stored firmware is not the one the app carries. */
@@ -78,6 +80,8 @@ export function DeviceBox(props: DeviceBoxProps): React.JSX.Element {
             value={device.noiseReduction === true}
             onRequest={props.onSwitch}
             label={'Noise reduction of ' + name}
+            busy={props.switchBusy}
+            busyLabel={'Switching ' + name}
           />
         </View>
         {props.onRemove && (

@@ -8,12 +8,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppStateModel } from '../model/app_state_model';
 import { indexOfDevice, type Device } from '../model/device';
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import { CupertinoCheckRow } from './cupertino/cupertino_check_row';
 import { FONT_FAMILY, TOUCH_TARGET } from './styles';
 
 export function isPicked(model: AppStateModel, device: Device): boolean {
-  return indexOfDevice(model._discoveredDevicesWiFi, device) >= 0;
+  return indexOfDevice(model.getDevicesNotInGroup(), device) >= 0;
 }
 
 function toggle(model: AppStateModel, device: Device): void {
@@ -56,12 +56,12 @@ function MaterialCheckRow(props: {
 export function DeviceChecklist(props: { model: AppStateModel }): React.JSX.Element {
   const { model } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const Row = look() === 'android' ? MaterialCheckRow : CupertinoCheckRow;
+  const Row = isAndroidLook() ? MaterialCheckRow : CupertinoCheckRow;
   return (
     <View>
       <Text style={styles.label}>Select devices</Text>
       <View role="group" aria-label="Select devices" style={styles.list}>
-        {model._devicesInDefaultGroup.map((device, i) => (
+        {model.getDevicesInDefaultGroup().map((device, i) => (
           <Row
             key={device.serialNumber ?? i}
             label={device.displayName ?? device.serialNumber ?? ''}

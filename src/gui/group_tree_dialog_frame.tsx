@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import { CupertinoColors } from './cupertino/cupertino_colors';
 import { ModalFrame } from './modal_frame';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, IOS_PRIMARY, TOUCH_TARGET } from './styles';
@@ -24,7 +24,7 @@ export interface GroupDialogFrameProps {
 }
 
 export function GroupDialogFrame(props: GroupDialogFrameProps): React.JSX.Element {
-  const android = look() === 'android';
+  const android = isAndroidLook();
   return (
     <ModalFrame
       label={props.title}

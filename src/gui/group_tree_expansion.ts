@@ -2,12 +2,11 @@
 // entry of their own, and an entry per node key. It outlives the screens that
 // draw it, so it tells them when it changes.
 import type { GroupKey } from '../model/app_state';
+import { VersionedStore } from '../utils/versioned_store';
 
-export class TreeController {
+export class TreeController extends VersionedStore {
   private defaultExpanded = false;
   private readonly entries = new Map<GroupKey, boolean>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   isExpanded(key: GroupKey): boolean {
     return this.entries.get(key) ?? this.defaultExpanded;
@@ -32,28 +31,21 @@ export class TreeController {
     this.changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
   private set(key: GroupKey, expanded: boolean): void {
     if (this.entries.get(key) === expanded) return;
     this.entries.set(key, expanded);
     this.changed();
   }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
-/** Takes the model's one-shot request to open every group; true when there was one. */
-export function takeExpandAllRequest(model: { _expandAllGroups: boolean }): boolean {
-  if (!model._expandAllGroups) return false;
-  model._expandAllGroups = false;
-  return true;
+let shared: TreeController | undefined;
+
+/** The tree's expansion state: one for the whole process, so it outlives the tab. */
+export function treeController(): TreeController {
+  return (shared ??= new TreeController());
+}
+
+/** For tests: the next tab starts with the state of a new run of the app. */
+export function forgetTreeController(): void {
+  shared = undefined;
 }

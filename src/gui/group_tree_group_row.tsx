@@ -17,6 +17,8 @@ export interface GroupRowProps {
   expanded: boolean;
   onToggleExpanded: () => void;
   onSwitch: (value: boolean) => void;
+  /** Its switch is waiting for slow devices. */
+  switchBusy?: boolean;
   onRename: () => void;
   /** Neither is given for the default group. */
   onRemove?: () => void;
@@ -48,6 +50,8 @@ export function GroupRow(props: GroupRowProps): React.JSX.Element {
         value={props.group.noiseReduction === true}
         onRequest={props.onSwitch}
         label={'Noise reduction of group ' + name}
+        busy={props.switchBusy}
+        busyLabel={'Switching group ' + name}
       />
       {props.onRemove && (
         <TreeIconButton icon="delete" label={'Remove group ' + name} onPress={props.onRemove} />

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import { IOS_PRIMARY, TOUCH_TARGET } from './styles';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -20,7 +20,7 @@ export interface TreeIconButtonProps {
 
 export function TreeIconButton(props: TreeIconButtonProps): React.JSX.Element {
   const size = props.size ?? 24;
-  if (look() === 'android') {
+  if (isAndroidLook()) {
     return (
       <IconButton
         icon={({ color }) => (

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import { CupertinoTextField } from './cupertino/cupertino_text_field';
 import { FONT_FAMILY } from './styles';
 
@@ -18,7 +18,7 @@ export interface NameFieldProps {
 }
 
 export function NameField(props: NameFieldProps): React.JSX.Element {
-  if (look() !== 'android') {
+  if (!isAndroidLook()) {
     return (
       <CupertinoTextField
         label={props.label}

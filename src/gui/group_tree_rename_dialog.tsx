@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { look } from '../platform/look';
+import { isAndroidLook, look } from '../platform/look';
 import type { ScreenContext } from '../utils/gui_utils';
 import { CupertinoAlert } from './cupertino/cupertino_alert';
 import { NameField } from './group_tree_name_field';
@@ -51,7 +51,7 @@ function RenameDialog(props: {
     { label: 'Cancel', onPress: () => onClose(null) },
     { label: 'OK', onPress: ok, isDefault: true },
   ];
-  if (look() === 'android') {
+  if (isAndroidLook()) {
     return (
       <MaterialAlert
         title={request.title}

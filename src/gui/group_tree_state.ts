@@ -11,6 +11,7 @@ import type { DeviceGroupTable } from '../model/device_group_table';
 import { errorText } from '../model/error_text';
 import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
 import { NoiseSwitching, type SwitchPorts, type SwitchProblem } from '../model/noise_switching';
+import type { SwitchBusy } from '../model/switch_busy';
 import { RestApi } from '../rest/rest_api';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/log';
@@ -61,6 +62,11 @@ export class GroupTreeState {
       },
       reachability,
     );
+  }
+
+  /** Which switches show busy; the tree redraws when that changes. */
+  get switchBusy(): SwitchBusy {
+    return this.switching.busy;
   }
 
   /** How the tree draws and alerts, as of its latest drawing. */

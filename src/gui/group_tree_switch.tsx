@@ -4,10 +4,13 @@
 // which shows once the devices have confirmed it. The whole touch target
 // (48 points high) operates it and is what assistive technology knows as the
 // switch; the platform's own switch draws smaller than a finger on the web.
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+// While its devices are slow to confirm, an activity mark turns over the
+// track and a screen reader hears that it is switching.
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
+import { platformOs } from '../platform/platform_os';
 import { CupertinoColors } from './cupertino/cupertino_colors';
 import { TOUCH_TARGET } from './styles';
 
@@ -19,35 +22,71 @@ export interface NoiseSwitchProps {
   onRequest: (value: boolean) => void;
   /** Says whose noise reduction it switches. */
   label: string;
+  /** Its devices have been asked for a while and not all have answered yet. */
+  busy?: boolean;
+  /** What a screen reader hears while it is busy, e.g. "Switching Kitchen". */
+  busyLabel: string;
   testID?: string;
 }
 
 export function NoiseSwitch(props: NoiseSwitchProps): React.JSX.Element {
-  const { value } = props;
-  const shape = look() === 'android' ? material : cupertino;
+  const { value, busyLabel } = props;
+  const busy = props.busy === true;
+  const android = isAndroidLook();
+  const shape = android ? material : cupertino;
+  // Android and the web announce the live region below; VoiceOver has none.
+  useEffect(() => {
+    if (busy && platformOs() === 'ios') AccessibilityInfo.announceForAccessibility(busyLabel);
+  }, [busy, busyLabel]);
   return (
-    <Pressable
-      role="switch"
-      aria-checked={value}
-      aria-label={props.label}
-      onPress={() => props.onRequest(!value)}
-      style={styles.target}
-      testID={props.testID}
-    >
-      <View style={[shape.track, value ? shape.trackOn : shape.trackOff]}>
-        <View style={[shape.thumb, value ? shape.thumbOn : shape.thumbOff]} />
+    <View style={styles.holder}>
+      <Pressable
+        role="switch"
+        aria-checked={value}
+        aria-busy={busy}
+        aria-label={props.label}
+        onPress={() => props.onRequest(!value)}
+        style={styles.target}
+        testID={props.testID}
+      >
+        <View style={[shape.track, value ? shape.trackOn : shape.trackOff, busy && styles.dimmed]}>
+          <View style={[shape.thumb, value ? shape.thumbOn : shape.thumbOff]} />
+        </View>
+      </Pressable>
+      <View style={styles.mark} aria-live="polite">
+        {busy && (
+          <ActivityIndicator
+            size="small"
+            color={android ? '#000000' : CupertinoColors.inactiveGray}
+            role="progressbar"
+            aria-label={busyLabel}
+          />
+        )}
       </View>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  holder: { justifyContent: 'center' },
   target: {
     minWidth: TOUCH_TARGET + 8,
     minHeight: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Over the track: the row keeps its width, so nothing moves or wraps.
+  mark: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  dimmed: { opacity: 0.5 },
 });
 
 const material = StyleSheet.create({

@@ -6,7 +6,7 @@ import {
   type NavigatorScreenParams,
 } from '@react-navigation/native';
 
-import type { MessageFields } from '../pages/notifications/message_arguments';
+import type { MessageFields } from '../model/message_arguments';
 
 export type RootStackParamList = {
   /** The home page shows the tabs once devices are set up. */
@@ -30,6 +30,8 @@ export type RemoteControlStackParamList = {
   DeviceDetail: { deviceId: number };
   /** The update screen for one stored device, by its row id. */
   DeviceUpdate: { deviceId: number };
+  /** The update of several stored devices at once, by their row ids. */
+  UpdateAll: { deviceIds: number[] };
 };
 
 export type SettingsStackParamList = {

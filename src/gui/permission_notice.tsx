@@ -6,7 +6,7 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Text as PaperText } from 'react-native-paper';
 
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import { useAppHosts, type DialogHandle, type DialogStore } from './app_hosts';
 import { CupertinoAlert } from './cupertino/cupertino_alert';
 import { CupertinoColors } from './cupertino/cupertino_colors';
@@ -46,7 +46,7 @@ function buttons(props: PermissionNoticeProps): NoticeButton[] {
 
 export function PermissionNotice(props: PermissionNoticeProps): React.JSX.Element {
   const testID = props.testID ?? 'permission-notice';
-  if (look() === 'android') {
+  if (isAndroidLook()) {
     return (
       <Card mode="outlined" style={styles.card} testID={testID}>
         <Card.Content>
@@ -145,7 +145,7 @@ function PermissionDialogBox(props: {
 }): React.JSX.Element {
   const { notice, testID } = props;
   const actions = buttons(notice);
-  const Alert = look() === 'android' ? MaterialAlert : CupertinoAlert;
+  const Alert = isAndroidLook() ? MaterialAlert : CupertinoAlert;
   return (
     <Alert
       title={notice.title}

@@ -24,12 +24,6 @@ jest.mock('../pages/setup/setup_page', () => {
   return { SetupPage: () => createElement(Text, null, 'set-up wizard') };
 });
 
-// No native safe-area module here; the library's own stand-in reports a phone's insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 const unusedServices = {
   networkInfo: {},
   connectivity: {},
@@ -52,11 +46,6 @@ class ControlledModel extends AppStateModel {
     const answer = deferred<boolean>();
     this.asks.push(answer);
     return answer.promise;
-  }
-
-  finishLoading(): void {
-    this._isLoading = false;
-    this.notifyListeners();
   }
 }
 

@@ -38,7 +38,7 @@ function BusyView(): React.JSX.Element {
 
 export function QuiroHomePage(): React.JSX.Element {
   const model = useAppStateModel();
-  const loading = model._isLoading;
+  const loading = model.isLoading;
   const [registered, setRegistered] = useState<Registered>('unknown');
   // Counts the model's notifications: each one asks the register again.
   const [drawing, setDrawing] = useState(0);

@@ -12,12 +12,14 @@ export const SCREEN_SERVICE_NAMES = [
   'push',
   'notifications',
   'badge',
+  'registerFiles',
 ] as const;
 
 /**
  * browser, packageInfo; tcp for device requests; udp for the provisioning
  * run; vibration for confirmed switches; push, notifications and badge for
- * the home page's message handling.
+ * the home page's message handling; registerFiles for carrying the register
+ * to another phone.
  */
 export type ScreenServices = Pick<PlatformServices, (typeof SCREEN_SERVICE_NAMES)[number]>;
 

@@ -11,6 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DeviceDetailTab } from '../pages/remotecontrol/device_detail_tab';
 import { DeviceUpdateProtocolStatus } from '../pages/ota/device_update_protocol_status';
+import { UpdateAllDevices } from '../pages/ota/update_all';
 import { RemoteControlTab } from '../pages/remotecontrol/remote_control_tab';
 import { SettingsTab } from '../pages/settings/settings_tab';
 import { GroupTreeScopeProvider } from './group_tree_scope';
@@ -74,6 +75,7 @@ function RemoteControlTabStack(): React.JSX.Element {
         <RemoteControlStack.Screen name="RemoteControl" component={RemoteControlRoot} />
         <RemoteControlStack.Screen name="DeviceDetail" component={DeviceDetailTab} />
         <RemoteControlStack.Screen name="DeviceUpdate" component={DeviceUpdateProtocolStatus} />
+        <RemoteControlStack.Screen name="UpdateAll" component={UpdateAllDevices} />
       </RemoteControlStack.Navigator>
     </GroupTreeScopeProvider>
   );

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { Device } from '../model/device';
-import { errorText } from '../model/error_text';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 
 /** `known`, where given, is the record the screen was opened with: no read then. */

@@ -61,7 +61,7 @@ beforeAll(async () => {
   };
   installPlatform({ tcp, assets: assetPort } as unknown as PlatformServices);
   setDebugLog((line) => lines.push(line));
-  server = new TeskHttpServer();
+  server = TeskHttpServer.shared();
   await expect(server.handleRequests()).rejects.toThrow('not created');
   await server.createServer();
   void server.handleRequests();
@@ -73,7 +73,7 @@ afterAll(async () => {
 });
 
 test('is one instance, bound once on 0.0.0.0:4040', async () => {
-  expect(new TeskHttpServer()).toBe(server);
+  expect(TeskHttpServer.shared()).toBe(server);
   expect(lines).toContain('Http Server started: 0.0.0.0 port 4040');
   await expect(server.createServer()).rejects.toThrow('already created');
   expect((await device().get(base + '/')).statusCode).toBe(200);

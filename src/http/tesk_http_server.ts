@@ -14,6 +14,7 @@ import type { ConnectionPhase } from '../net/http_connection';
 import { HttpServer, type HttpServerRequest, type ServerOptions } from '../net/http_server';
 import { peerIPv4 } from '../net/peer_address';
 import { platform } from '../platform';
+import { errorText } from '../utils/error_text';
 import type { ChannelListener, Subscription } from '../utils/event_channel';
 import { debugLog } from '../utils/log';
 import {
@@ -38,29 +39,19 @@ export const FIRMWARE_SERVER_OPTIONS: Required<ServerOptions> = {
 };
 
 export class TeskHttpServer implements DownloadCounts {
-  private static _instance: TeskHttpServer | undefined;
-  private static _building = false;
+  private static _shared: TeskHttpServer | undefined;
 
   private _bound: HttpServer | undefined;
   private _binding = false;
   private _image: Promise<Uint8Array> | null = null;
   private readonly _downloads = new FirmwareDownloads();
 
-  /** Every call gives the one instance. */
-  constructor() {
-    if (!TeskHttpServer._building) {
-      return (TeskHttpServer._instance ??= TeskHttpServer._internal());
-    }
+  /** The process's one server, made on the first call; start-up binds it. */
+  static shared(): TeskHttpServer {
+    return (TeskHttpServer._shared ??= new TeskHttpServer());
   }
 
-  private static _internal(): TeskHttpServer {
-    TeskHttpServer._building = true;
-    try {
-      return new TeskHttpServer();
-    } finally {
-      TeskHttpServer._building = false;
-    }
-  }
+  private constructor() {}
 
   private get _server(): HttpServer {
     if (!this._bound) throw new Error('The firmware server is not created yet');
@@ -186,10 +177,6 @@ export class TeskHttpServer implements DownloadCounts {
     debugLog('Firmware server request failed: ' + errorText(error));
     request.response.abort();
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

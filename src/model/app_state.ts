@@ -113,6 +113,73 @@ export class AppState {
     this._wifiSSID = value;
   }
 
+  // --- Reads for the screens ----------------------------------------------
+
+  /** True until the start-up load is over. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The start-up load is over: the screens leave their loading view. */
+  finishLoading(): void {
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** On Wi-Fi, as the last connectivity check or change said. */
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  /** The phone's address on the Wi-Fi, null off it; read with the network's name. */
+  get wifiIP(): string | null {
+    return this._wifiIP;
+  }
+
+  set wifiIP(ip: string | null) {
+    this._wifiIP = ip;
+  }
+
+  /** The Wi-Fi's band in MHz where the platform tells it (Android), else null. */
+  wifiFrequency(): Promise<number | null> {
+    return this._networkInfo.getWifiFrequency();
+  }
+
+  get locationServiceEnabled(): boolean {
+    return this._locationServiceEnabled;
+  }
+
+  get locationAllowed(): boolean {
+    return this._locationAllowed;
+  }
+
+  /** The mDNS client once startMDNSServiceQuery made it. */
+  get mdnsClient(): MDnsClient | null {
+    return this._mdnsClient;
+  }
+
+  /** The stored groups, by name, as last loaded. */
+  getDeviceGroups(): readonly DeviceGroupTable[] {
+    return this._deviceGroups;
+  }
+
+  /** The tree node identity of a loaded group; it stays the same across loads. */
+  groupKey(groupId: number): GroupKey | undefined {
+    return this._groupKeys.get(groupId);
+  }
+
+  /** New devices were just registered: the tree opens every group, once. */
+  requestExpandAllGroups(): void {
+    this._expandAllGroups = true;
+  }
+
+  /** Takes the one-shot request to open every group; true when there was one. */
+  takeExpandAllGroupsRequest(): boolean {
+    if (!this._expandAllGroups) return false;
+    this._expandAllGroups = false;
+    return true;
+  }
+
   getDevicesNotInGroup(): Device[] {
     return this._discoveredDevicesWiFi;
   }

@@ -10,6 +10,7 @@ import { AppState, type AppStateModelServices as StateServices } from './app_sta
 import type { Device } from './device';
 import type { DeviceGroupTable } from './device_group_table';
 import type { EspTouchSmartconfigData } from './esp_touch_smartconfig_data';
+import { renameGroup } from './group_name';
 import { readGroupTree, type GroupNode } from './group_tree';
 import * as network from './network_state';
 import * as register from './register';
@@ -153,6 +154,11 @@ export class AppStateModel extends AppState {
     return register.removeDeviceFromDeviceGroup(this, device);
   }
 
+  /** The names change at once; the row is written after. */
+  renameGroup(group: DeviceGroupTable, name: string): Promise<void> {
+    return renameGroup(this, group, name);
+  }
+
   updateDeviceName(deviceId: number, name: string): Promise<void> {
     return register.updateDeviceName(this, deviceId, name);
   }
@@ -205,7 +211,7 @@ export class AppStateModel extends AppState {
     return network.checkConnectivity(this);
   }
 
-  _updateConnectionStatus(result: ConnectivityResult): Promise<void> {
+  updateConnectionStatus(result: ConnectivityResult): Promise<void> {
     return network.updateConnectionStatus(this, result);
   }
 

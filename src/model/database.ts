@@ -5,6 +5,8 @@ import type { SqlConnection, SqlRunResult, SqlStatement } from '../platform/sql'
 import { DATABASE_NAME, migrate } from './migration';
 
 let connection: Promise<SqlConnection> | undefined;
+/** The connection once it is open: a single statement need not wait a turn for it. */
+let opened: SqlConnection | null = null;
 let openError: Error | null = null;
 
 /** Why Quiro.db could not be opened, or null. The loading view shows it. */
@@ -14,17 +16,37 @@ export function databaseOpenError(): Error | null {
 
 /** Opens Quiro.db on first use and keeps it open for the life of the process. */
 export function database(): Promise<SqlConnection> {
-  connection ??= openDatabase().catch((error: unknown) => {
-    openError = error instanceof Error ? error : new Error(String(error));
-    throw openError;
-  });
-  return connection;
+  if (connection) return connection;
+  const opening = openDatabase().then(
+    (db) => {
+      if (connection === opening) opened = db;
+      return db;
+    },
+    (error: unknown) => {
+      openError = error instanceof Error ? error : new Error(String(error));
+      throw openError;
+    },
+  );
+  connection = opening;
+  return opening;
+}
+
+/** The connection if it is open now, else null (then `database()` waits for it). */
+export function openedDatabase(): SqlConnection | null {
+  return opened;
+}
+
+/** Runs one statement on its own; how many rows it changed. */
+export async function runChanges(statement: SqlStatement): Promise<number> {
+  const db = opened ?? (await database());
+  return (await db.run(statement.sql, statement.params)).changes;
 }
 
 /** For tests: forgets the connection so the next use opens the file again. */
 export async function closeDatabase(): Promise<void> {
   const current = connection;
   connection = undefined;
+  opened = null;
   openError = null;
   if (current) await (await current.catch(() => null))?.close();
 }

@@ -1,4 +1,3 @@
-/** The message of a thrown value, whatever was thrown. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// Where the register, the switch and the tree name it; it lives in utils,
+// with the helpers every room uses.
+export { errorText } from '../utils/error_text';

@@ -15,6 +15,5 @@ export async function loadStatus(m: AppState): Promise<void> {
       debugLog('Connection status update failed: ' + String(error)),
     );
   });
-  m._isLoading = false;
-  m.notifyListeners();
+  m.finishLoading();
 }

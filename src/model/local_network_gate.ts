@@ -8,7 +8,7 @@ import type { LocalNetworkAccess, LocalNetworkPort } from '../platform/local_net
 import type { PlatformOs } from '../platform/platform_os';
 import { debugLog } from '../utils/log';
 import { SettingsPreferences } from '../utils/settings_preferences';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 
 export const LOCAL_NETWORK_ASKED_KEY = 'local-network-asked';
 

@@ -2,7 +2,7 @@
 // them whole, an older one gains what it lacks and keeps its rows.
 import type { SqlConnection } from '../platform/sql';
 import { debugLog } from '../utils/log';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 
 export const DATABASE_NAME = 'Quiro.db';
 const SCHEMA_VERSION = 6;

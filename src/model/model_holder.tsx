@@ -1,28 +1,29 @@
 // Makes one AppStateModel reachable from every screen and redraws the
 // screens that read it whenever it notifies. The model is created on the
 // first read.
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef } from 'react';
 
 import { debugLog } from '../utils/log';
+import { useStore, VersionedStore } from '../utils/versioned_store';
 import { AppStateModel } from './app_state_model';
 
-export class ModelHolder {
+export class ModelHolder extends VersionedStore {
   private model: AppStateModel | undefined;
-  private version = 0;
-  private readonly subscribers = new Set<() => void>();
 
-  constructor(private readonly create: () => AppStateModel = () => new AppStateModel()) {}
+  constructor(private readonly create: () => AppStateModel = () => new AppStateModel()) {
+    super();
+  }
 
   get(): AppStateModel {
     if (!this.model) {
       const model = this.create();
       this.model = model;
-      model.addListener(() => this.redraw());
+      model.addListener(() => this.changed());
       // A failed load notifies nobody; the screens are redrawn so that the
       // loading view can say why (the database error, for one).
       model.init().catch((error: unknown) => {
         debugLog('Model init failed: ' + String(error));
-        this.redraw();
+        this.changed();
       });
       // Subscribed before init has loaded and started any discovery.
       model.serviceDiscovery();
@@ -30,22 +31,10 @@ export class ModelHolder {
     return this.model;
   }
 
-  private redraw(): void {
-    this.version++;
-    for (const s of [...this.subscribers]) s();
-  }
-
   /** True once a screen has read the model. */
   get created(): boolean {
     return this.model !== undefined;
   }
-
-  subscribe = (onChange: () => void): (() => void) => {
-    this.subscribers.add(onChange);
-    return () => this.subscribers.delete(onChange);
-  };
-
-  snapshot = (): number => this.version;
 
   dispose(): void {
     this.model?.dispose();
@@ -71,6 +60,6 @@ export function ModelHolderProvider(props: {
 export function useAppStateModel(): AppStateModel {
   const holder = useContext(HolderContext);
   if (!holder) throw new Error('useAppStateModel needs a ModelHolderProvider above it');
-  useSyncExternalStore(holder.subscribe, holder.snapshot, holder.snapshot);
+  useStore(holder);
   return holder.get();
 }

@@ -69,7 +69,7 @@ describe('connection status', () => {
   test('a change from Wi-Fi to mobile clears name and address at once; cancelling stops events', async () => {
     const { phone, m, debug, notifications } = setup({ ssid: 'Lab', ip: '127.0.0.5' });
     const runs: Promise<void>[] = [];
-    m._connectivitySubscription = phone.onChange((r) => runs.push(m._updateConnectionStatus(r)));
+    m._connectivitySubscription = phone.onChange((r) => runs.push(m.updateConnectionStatus(r)));
     await m.checkConnectivity();
     expect(fields(m)).toEqual({ connected: true, ssid: 'Lab', ip: '127.0.0.5' });
 

@@ -2,6 +2,7 @@
 // on it, and the location service and permission that reading the name needs.
 // Platform errors end the operation unless a step below says otherwise.
 import type { ConnectivityResult } from '../platform/network';
+import { errorText } from '../utils/error_text';
 import { debugLog, print } from '../utils/log';
 import type { AppState } from './app_state';
 import { mdnsQueryService } from './service_discovery';
@@ -153,8 +154,4 @@ async function grant(m: AppState): Promise<void> {
   m._locationAllowed = true;
   m.notifyListeners();
   await checkConnectivity(m);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -7,17 +7,16 @@
 // at once. A failed batch is reported once, however many rows it held.
 import type { SqlStatement } from '../platform/sql';
 import { debugLog } from '../utils/log';
-import { database, writeAll } from './database';
+import { runChanges, writeAll } from './database';
 import { Device } from './device';
 import { DeviceGroupTable } from './device_group_table';
 import { errorText } from './error_text';
 import { nextFrame as frame, type NextFrame } from './next_frame';
+import { inLists } from './query';
+import { putBool } from './storage_form';
 
 /** A device's row as just stored: its id and the noise reduction it now holds. */
 export type StoredNoiseReduction = { id: number; noiseReduction: boolean };
-
-// Well below the fewest parameters any SQLite build takes in one statement.
-const IDS_PER_STATEMENT = 500;
 
 const stored = (value: boolean) => ({ noiseReduction: value ? 1 : 0 });
 
@@ -25,9 +24,8 @@ function deviceStatements(values: ReadonlyMap<number, boolean>): SqlStatement[] 
   const statements: SqlStatement[] = [];
   for (const value of [true, false]) {
     const ids = [...values].filter(([, v]) => v === value).map(([id]) => id);
-    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-      const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
-      statements.push(Device.select().isIn('id', chunk).updateStatement(stored(value)));
+    for (const list of inLists(ids)) {
+      statements.push(Device.select().isIn('id', list).updateStatement(stored(value)));
     }
   }
   return statements;
@@ -39,18 +37,26 @@ function groupStatements(values: ReadonlyMap<number, boolean>): SqlStatement[] {
   );
 }
 
-async function writeOne(statement: SqlStatement): Promise<number> {
-  return (await (await database()).run(statement.sql, statement.params)).changes;
+// The single-row writes' texts, built once: a status sync or a switch writes
+// row after row, each in less time than building its text anew would add.
+let singleRow: { device: string; group: string } | null = null;
+
+function singleRowSql(): { device: string; group: string } {
+  singleRow ??= {
+    device: Device.select().equals('id', 0).updateStatement(stored(true)).sql,
+    group: DeviceGroupTable.select().equals('id', 0).updateStatement(stored(true)).sql,
+  };
+  return singleRow;
 }
 
 /** Writes the device's noise reduction now: how many rows took it. Rejects when the write fails. */
 export function writeDeviceNoiseReduction(id: number | null, value: boolean): Promise<number> {
-  return writeOne(Device.select().equals('id', id).updateStatement(stored(value)));
+  return runChanges({ sql: singleRowSql().device, params: [putBool(value), id] });
 }
 
 /** Writes the group's switch now: how many rows took it. Rejects when the write fails. */
 export function writeGroupNoiseReduction(id: number | null, value: boolean): Promise<number> {
-  return writeOne(DeviceGroupTable.select().equals('id', id).updateStatement(stored(value)));
+  return runChanges({ sql: singleRowSql().group, params: [putBool(value), id] });
 }
 
 export class NoiseReductionBatch {

@@ -1,7 +1,7 @@
 // The noise-reduction switches of the remote-control tree: a group's and a
 // device's. Each sends the new state to the devices, stores what they
 // confirmed, lets the group follow and vibrates. What it has to show it
-// reports; the tree draws it.
+// reports; the tree draws it, and a switch whose work takes long as busy.
 import type { TcpPort } from '../platform/tcp';
 import type { VibrationPort } from '../platform/vibration';
 import { RestApi } from '../rest/rest_api';
@@ -16,6 +16,7 @@ import { errorText } from './error_text';
 import { loadedGroup, showListedDeviceNoise, showLoadedGroupNoise } from './loaded_noise';
 import { NoiseReductionBatch, type StoredNoiseReduction } from './noise_reduction_rows';
 import { updateDeviceNoiseReduction, updateGroupNoiseReduction } from './register';
+import { deviceSwitchKey, groupSwitchKey, SwitchBusy } from './switch_busy';
 
 export const VIBRATION_MS = 500;
 
@@ -45,6 +46,8 @@ export interface SwitchPorts {
 }
 
 export class NoiseSwitching {
+  /** The switches whose operation has been under way for a while. */
+  readonly busy = new SwitchBusy();
   private vibrationAvailable = true;
   private readonly link: DeviceLink;
   private readonly rows = new NoiseReductionBatch(
@@ -79,7 +82,19 @@ export class NoiseSwitching {
    * empty group keeps its state. Completes when every device has answered
    * or failed.
    */
-  async switchGroup(value: boolean, group: DeviceGroupTable): Promise<void> {
+  switchGroup(value: boolean, group: DeviceGroupTable): Promise<void> {
+    return this.busy.during(groupSwitchKey(group), () => this.runGroup(value, group));
+  }
+
+  /**
+   * Switches one device; once it has confirmed, its group follows when all
+   * of the group's devices now have the new state.
+   */
+  switchDevice(value: boolean, device: Device): Promise<void> {
+    return this.busy.during(deviceSwitchKey(device), () => this.runDevice(value, device));
+  }
+
+  private async runGroup(value: boolean, group: DeviceGroupTable): Promise<void> {
     const devices = await group.getDevices().pick(SWITCH_COLUMNS);
     if (devices.length === 0) return;
     const networkFailed = once(() => this.report.failed('network'));
@@ -96,11 +111,7 @@ export class NoiseSwitching {
     this.report.redraw();
   }
 
-  /**
-   * Switches one device; once it has confirmed, its group follows when all
-   * of the group's devices now have the new state.
-   */
-  async switchDevice(value: boolean, device: Device): Promise<void> {
+  private async runDevice(value: boolean, device: Device): Promise<void> {
     if (!(await this.confirmed(device, value, () => this.report.failed('network')))) return;
     device.noiseReduction = value;
     debugLog(

@@ -5,10 +5,23 @@ import { database } from './database';
 import { putBool } from './storage_form';
 import { WriteResult } from './write_result';
 
-type Condition = { sql: string; params: SqlValue[] };
+/** Values of one IN list at most: well below the fewest parameters any SQLite build takes in one statement. */
+export const MAX_IN_VALUES = 500;
+
+/** The values in lists short enough for one IN each. */
+export function inLists<V>(values: readonly V[]): V[][] {
+  const lists: V[][] = [];
+  for (let i = 0; i < values.length; i += MAX_IN_VALUES) {
+    lists.push(values.slice(i, i + MAX_IN_VALUES));
+  }
+  return lists;
+}
 
 export class Query<T, C extends string> {
-  private readonly conditions: Condition[] = [];
+  // Kept as the statement needs them: a single-row write builds its text in
+  // less time than SQLite takes to run it.
+  private readonly where: string[] = [];
+  private readonly values: SqlValue[] = [];
   private order: C | null = null;
 
   constructor(
@@ -19,25 +32,28 @@ export class Query<T, C extends string> {
   ) {}
 
   equals(col: C, value: SqlValue): this {
-    return this.add(`${this.col(col)} = ?`, [value]);
+    this.values.push(value);
+    return this.add(this.col(col) + ' = ?');
   }
 
   differs(col: C, value: SqlValue): this {
-    return this.add(`${this.col(col)} <> ?`, [value]);
+    this.values.push(value);
+    return this.add(this.col(col) + ' <> ?');
   }
 
   /** Rows whose column holds one of the values; none for no values. */
   isIn(col: C, values: readonly SqlValue[]): this {
-    if (values.length === 0) return this.add('0', []);
-    return this.add(`${this.col(col)} IN (${values.map(() => '?').join(', ')})`, [...values]);
+    if (values.length === 0) return this.add('0');
+    for (const value of values) this.values.push(value);
+    return this.add(`${this.col(col)} IN (${placeholders(values.length)})`);
   }
 
   isNull(col: C): this {
-    return this.add(`${this.col(col)} IS NULL`, []);
+    return this.add(this.col(col) + ' IS NULL');
   }
 
   isNotNull(col: C): this {
-    return this.add(`${this.col(col)} IS NOT NULL`, []);
+    return this.add(this.col(col) + ' IS NOT NULL');
   }
 
   orderBy(col: C): this {
@@ -48,7 +64,7 @@ export class Query<T, C extends string> {
   async toList(): Promise<T[]> {
     if (this.empty) return [];
     const db = await database();
-    const rows = await db.all(this.selectSql(false), this.params());
+    const rows = await db.all(this.selectSql(false), this.values);
     return rows.map(this.fromRow);
   }
 
@@ -60,14 +76,14 @@ export class Query<T, C extends string> {
   async pick<K extends C & keyof T>(columns: readonly K[]): Promise<Pick<T, K>[]> {
     if (this.empty) return [];
     const db = await database();
-    const rows = await db.all(this.selectSql(false, columns), this.params());
+    const rows = await db.all(this.selectSql(false, columns), this.values);
     return rows.map(this.fromRow);
   }
 
   async toSingle(): Promise<T | null> {
     if (this.empty) return null;
     const db = await database();
-    const rows = await db.all(this.selectSql(true), this.params());
+    const rows = await db.all(this.selectSql(true), this.values);
     return rows[0] ? this.fromRow(rows[0]) : null;
   }
 
@@ -85,20 +101,22 @@ export class Query<T, C extends string> {
 
   /** The statement of `update`, to be written together with others. */
   updateStatement(values: Partial<Record<C, SqlValue | boolean>>): SqlStatement {
-    const entries = Object.entries(values) as [C, SqlValue | boolean][];
-    if (entries.length === 0) throw new Error('No column to update');
+    let sets = '';
+    const params: SqlValue[] = [];
+    for (const c in values) {
+      const v = values[c] as SqlValue | boolean;
+      sets += (sets === '' ? '' : ', ') + this.col(c) + ' = ?';
+      params.push(typeof v === 'boolean' ? putBool(v) : v);
+    }
+    if (sets === '') throw new Error('No column to update');
     // A query that matches nothing must change nothing, also inside a batch.
     const where = this.empty ? ' WHERE 0' : this.whereSql();
-    const sets = entries.map(([c]) => `${this.col(c)} = ?`).join(', ');
-    const setParams = entries.map(([, v]) => (typeof v === 'boolean' ? putBool(v) : v));
-    return {
-      sql: `UPDATE ${this.table} SET ${sets}${where}`,
-      params: [...setParams, ...this.params()],
-    };
+    for (const v of this.values) params.push(v);
+    return { sql: `UPDATE ${this.table} SET ${sets}${where}`, params };
   }
 
-  private add(sql: string, params: SqlValue[]): this {
-    this.conditions.push({ sql, params });
+  private add(sql: string): this {
+    this.where.push(sql);
     return this;
   }
 
@@ -109,13 +127,7 @@ export class Query<T, C extends string> {
   }
 
   private whereSql(): string {
-    return this.conditions.length === 0
-      ? ''
-      : ' WHERE ' + this.conditions.map((c) => c.sql).join(' AND ');
-  }
-
-  private params(): SqlValue[] {
-    return this.conditions.flatMap((c) => c.params);
+    return this.where.length === 0 ? '' : ' WHERE ' + this.where.join(' AND ');
   }
 
   private selectSql(single: boolean, columns?: readonly C[]): string {
@@ -123,4 +135,8 @@ export class Query<T, C extends string> {
     const what = columns ? columns.map((c) => this.col(c)).join(', ') : '*';
     return `SELECT ${what} FROM ${this.table}${this.whereSql()}${order}${single ? ' LIMIT 1' : ''}`;
   }
+}
+
+function placeholders(count: number): string {
+  return count === 1 ? '?' : '?, '.repeat(count - 1) + '?';
 }

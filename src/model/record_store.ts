@@ -1,8 +1,8 @@
 // Saving and deleting one record by its id, the part both record types share.
-import type { SqlStatement } from '../platform/sql';
+import type { SqlStatement, SqlValue } from '../platform/sql';
 import { debugLog } from '../utils/log';
-import { database } from './database';
-import { errorText } from './error_text';
+import { database, openedDatabase } from './database';
+import { errorText } from '../utils/error_text';
 import type { StorageForm } from './storage_form';
 import { WriteResult } from './write_result';
 
@@ -20,13 +20,34 @@ export function updateStatement(
   id: number | null,
   form: StorageForm,
 ): SqlStatement | null {
-  const { id: _ignored, ...values } = form;
-  const cols = Object.keys(values);
-  if (!isStored(id) || cols.length === 0) return null;
-  return {
-    sql: `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    params: [...Object.values(values), id],
-  };
+  if (!isStored(id)) return null;
+  let sets = '';
+  const params: SqlValue[] = [];
+  for (const col in form) {
+    if (col === 'id') continue;
+    sets += (sets === '' ? '' : ', ') + col + ' = ?';
+    params.push(form[col]!);
+  }
+  if (sets === '') return null;
+  params.push(id);
+  return { sql: `UPDATE ${table} SET ${sets} WHERE id = ?`, params };
+}
+
+/** The insert of the set columns of a record, its id left to SQLite. */
+function insertStatement(table: string, form: StorageForm): SqlStatement {
+  let cols = '';
+  let marks = '';
+  const params: SqlValue[] = [];
+  for (const col in form) {
+    if (col === 'id') continue;
+    const first = cols === '';
+    cols += (first ? '' : ', ') + col;
+    marks += first ? '?' : ', ?';
+    params.push(form[col]!);
+  }
+  return cols === ''
+    ? { sql: `INSERT INTO ${table} DEFAULT VALUES`, params }
+    : { sql: `INSERT INTO ${table} (${cols}) VALUES (${marks})`, params };
 }
 
 export function deleteStatement(table: string, id: number | null): SqlStatement {
@@ -39,16 +60,11 @@ export async function insertOrUpdate(
   id: number | null,
   form: StorageForm,
 ): Promise<number | null> {
-  const db = await database();
+  const db = openedDatabase() ?? (await database());
   if (!isStored(id)) {
-    const { id: _ignored, ...values } = form;
-    const cols = Object.keys(values);
     try {
-      const sql =
-        cols.length === 0
-          ? `INSERT INTO ${table} DEFAULT VALUES`
-          : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-      const result = await db.run(sql, Object.values(values));
+      const { sql, params } = insertStatement(table, form);
+      const result = await db.run(sql, params);
       return result.lastInsertRowId;
     } catch (error) {
       debugLog(`Insert into ${table} failed: ${errorText(error)}`);

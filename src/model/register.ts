@@ -10,6 +10,7 @@ import { DeviceGroupTable } from './device_group_table';
 import { errorText } from './error_text';
 import { membersOf } from './group_tree';
 import { writeDeviceNoiseReduction, writeGroupNoiseReduction } from './noise_reduction_rows';
+import { inLists } from './query';
 import type { WriteResult } from './write_result';
 
 const DEFAULT_GROUP_NAME = 'Devices';
@@ -44,13 +45,17 @@ async function forEachInOrder(
 }
 
 /**
- * Saving a record that carries only the id and the group moves the device and
- * clears its mark. A device never stored has nothing to move (saving it would
- * insert a row without its name, which fails).
+ * Moves the devices and clears their marks, as saving a record of only the id
+ * and the group does, in a statement per few hundred devices rather than one
+ * each. A device never stored has nothing to move.
  */
-function moveStatements(devices: readonly Device[], groupId: number): SqlStatement[] {
-  return devices.flatMap(
-    (device) => new Device({ id: device.id, deviceGroupTableId: groupId }).saveStatement() ?? [],
+export function moveStatements(devices: readonly Device[], groupId: number): SqlStatement[] {
+  const ids: number[] = [];
+  for (const device of devices) if (device.id !== null && device.id !== 0) ids.push(device.id);
+  return inLists(ids).map((list) =>
+    Device.select()
+      .isIn('id', list)
+      .updateStatement({ isChecked: false, deviceGroupTableId: groupId }),
   );
 }
 

@@ -8,7 +8,7 @@ import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { Device } from './device';
 import { askDeviceFirmware, askDeviceStatus } from './device_replies';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import { addDiscoveredDevice } from './register';
 
 /** Devices asked for status and firmware at once; the others wait their turn. */

@@ -12,7 +12,7 @@ import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { Device } from './device';
 import { checkDeviceFirmware, checkDeviceStatus, syncDeviceStatus } from './device_sync';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import { loadStoredDeviceGroups } from './register';
 
 export const MDNS_SERVICE_TYPE = '_orbelaudiodisco._tcp.local';

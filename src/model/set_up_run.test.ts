@@ -63,6 +63,6 @@ test('a netmask the platform fails to read is logged; the address is still the W
   expect([model._wifiIP, model._wifiNetmask]).toEqual([PHONE, null]);
   expect(lines).toContain('Get wifi netmask error: no details');
   phone.set({ connectivity: 'mobile' });
-  await model._updateConnectionStatus('mobile');
+  await model.updateConnectionStatus('mobile');
   expect(model._wifiNetmask).toBeNull();
 });

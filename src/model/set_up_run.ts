@@ -24,6 +24,6 @@ export async function fileFoundDevices(m: AppState): Promise<number> {
   const id = await addDeviceGroups(m, 'Devices', true);
   debugLog('Created default group with id: ' + id);
   // The tree opens every group once, to show where the new devices went.
-  m._expandAllGroups = true;
+  m.requestExpandAllGroups();
   return id;
 }

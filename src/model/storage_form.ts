@@ -31,7 +31,8 @@ export function putBool(v: boolean): number {
 
 export function storageForm(fields: Record<string, string | number | boolean | null>): StorageForm {
   const out: StorageForm = {};
-  for (const [key, value] of Object.entries(fields)) {
+  for (const key in fields) {
+    const value = fields[key];
     if (value === null || value === undefined) continue;
     out[key] = typeof value === 'boolean' ? putBool(value) : value;
   }

@@ -6,7 +6,12 @@
 // nothing: the screen subscribes to `changes` and maps `state` to its texts.
 import { createHttpClient } from '../net/http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from '../net/http_error';
-import { UpdateListener, type DeviceConnection } from '../net/ota/update_listener';
+import {
+  UpdateListener,
+  type DeviceConnection,
+  type DeviceListener,
+  type UpdateListenerEvents,
+} from '../net/ota/update_listener';
 import type { DeviceWord } from '../net/ota/words';
 import type { TcpSocket } from '../platform/tcp';
 import { RestApi } from '../rest/rest_api';
@@ -34,7 +39,7 @@ export class UpdateAttempt {
   private _state: step.OtaState = step.INITIAL_OTA_STATE;
   private readonly _changes = EventChannel.replaying<step.OtaState>();
   private readonly _progress: Subscription;
-  private readonly _listener: UpdateListener;
+  private readonly _listener: DeviceListener;
   private _downloads: Subscription | null = null;
   /** Downloads up to this one were before the current attempt. */
   private _downloadsBefore = 0;
@@ -47,10 +52,12 @@ export class UpdateAttempt {
     readonly firmwareVersion: FirmwareVersion,
     private readonly services: DeviceUpdateServices = defaultUpdateServices(),
   ) {
-    this._listener = new UpdateListener(services.tcp, device.ip, {
+    const events: UpdateListenerEvents = {
       connected: () => this._heard(),
       word: (word, connection) => this._onWord(word, connection),
-    });
+    };
+    this._listener =
+      services.listener?.(device.ip, events) ?? new UpdateListener(services.tcp, device.ip, events);
     this._progress = this._otaStatus.otaProgressController.subscribe((progress) => {
       this._set(step.progressed(this._state, progress));
       debugLog(progress);

@@ -1,5 +1,5 @@
 // The outcome of an update or delete, reported instead of thrown.
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 
 export class WriteResult {
   constructor(

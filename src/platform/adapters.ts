@@ -13,6 +13,7 @@ import {
   createNativePackageInfo,
 } from './native/services';
 import { createNativePush } from './native/push';
+import { createNativeRegisterFiles } from './native/register_files';
 import { createNativeSql } from './native/sql';
 import { createNativeTcp } from './native/tcp';
 import { createNativeUdp } from './native/udp';
@@ -36,6 +37,7 @@ export async function createPlatform(): Promise<PlatformServices> {
     badge: createNativeBadge(),
     browser: createNativeBrowser(),
     vibration: createNativeVibration(),
+    registerFiles: createNativeRegisterFiles(),
     packageInfo: createNativePackageInfo(),
     assets: createNativeAssets(),
   };

@@ -8,11 +8,13 @@ import {
   type WebSocketLike,
 } from './bridge/client';
 import { createDomTray } from './bridge/dom_tray';
-import { createBridgeServices } from './bridge/ports';
+import { createDomRegisterFiles } from './bridge/register_files';
+import { createBridgeServices } from './bridge/services';
 import { look } from './look';
 import { BRIDGE_PATH } from './bridge/protocol';
 // Not a hook: the name says what tests do with it.
 import { scaledClock, useClock as installClock } from '../utils/clock';
+import { errorText } from '../utils/error_text';
 
 function showProblem(text: string): void {
   if (typeof document === 'undefined') return;
@@ -45,9 +47,7 @@ function applyClockRate(page: URL): void {
   try {
     installClock(scaledClock(Number(rate)));
   } catch (error) {
-    showProblem(
-      `Ignoring clockRate=${rate}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    showProblem(`Ignoring clockRate=${rate}: ${errorText(error)}`);
   }
 }
 
@@ -69,11 +69,15 @@ export async function createPlatform(): Promise<PlatformServices> {
       ),
     );
     // The page plays the phone's system, tray and all, in the look its address names.
-    return createBridgeServices(client, { look, tray: createDomTray(document) });
+    return createBridgeServices(client, {
+      look,
+      tray: createDomTray(document),
+      registerFiles: createDomRegisterFiles(document),
+    });
   } catch (error) {
     showProblem(
       'Quiro cannot reach its dev host: ' +
-        (error instanceof Error ? error.message : String(error)) +
+        errorText(error) +
         '.\nOpen the address that `make start` printed (it carries the token).',
     );
     throw error;

@@ -10,6 +10,7 @@ import type { LocalNotificationsPort } from './notifications';
 import type { PackageInfoPort } from './package_info';
 import type { PreferencePort } from './preferences';
 import type { PushPort } from './push';
+import type { RegisterFilesPort } from './register_files';
 import type { SqlPort } from './sql';
 import type { TcpPort } from './tcp';
 import type { UdpPort } from './udp';
@@ -35,6 +36,7 @@ export interface PlatformServices {
   badge: BadgePort;
   browser: BrowserPort;
   vibration: VibrationPort;
+  registerFiles: RegisterFilesPort;
   packageInfo: PackageInfoPort;
   assets: AssetPort;
 }

@@ -16,6 +16,11 @@ export function look(): Look {
   return 'other';
 }
 
+/** The Android look on Android; the iOS look everywhere else. */
+export function isAndroidLook(): boolean {
+  return look() === 'android';
+}
+
 /** For tests: forces a look, or with no argument returns to the platform's. */
 export function forceLook(value?: Look): void {
   forced = value;

@@ -77,7 +77,7 @@ export async function remoteControlFixture(
   const model = testModel();
   await model.loadStoredDeviceGroups();
   await model.loadDevicesInDefaultGroup();
-  const byName = (list: DeviceGroupTable[], name: string) => {
+  const byName = (list: readonly DeviceGroupTable[], name: string) => {
     const found = list.find((g) => g.name === name);
     if (!found) throw new Error('No group ' + name);
     return found;
@@ -88,7 +88,7 @@ export async function remoteControlFixture(
     tcp: createNodeTcp(lanMap),
     vibration: new VibrationRecorder(),
     devices: stored,
-    group: (name) => byName(model._deviceGroups, name),
+    group: (name) => byName(model.getDeviceGroups(), name),
     stored: async (n) => (await Device.select().equals('id', stored[n]!.id).toSingle())!,
     storedGroup: async (name) => byName(await DeviceGroupTable.select().toList(), name),
     async close() {

@@ -47,7 +47,7 @@ export async function startUpdatePhone(): Promise<UpdatePhone> {
   const lines: string[] = [];
   setDebugLog((line) => lines.push(line));
   setLogSink({ write: (line) => lines.push(line) });
-  const firmware = new TeskHttpServer();
+  const firmware = TeskHttpServer.shared();
   await firmware.createServer();
   void firmware.handleRequests();
   return {

@@ -4,10 +4,11 @@
 // notification service serves the whole process; its default icon, the
 // drawable "@drawable/orbel_audio_notification", is set by the app config.
 import type { LocalNotificationChannel, LocalNotificationsPort } from '../platform/notifications';
-import { look } from '../platform/look';
+import { isAndroidLook } from '../platform/look';
 import type { PushMessage } from '../platform/push';
-import { MessageArguments } from '../pages/notifications/message_arguments';
+import { MessageArguments } from '../model/message_arguments';
 import { clock } from './clock';
+import { errorText } from './error_text';
 import { debugLog } from './log';
 
 export const NOTIFICATION_CHANNEL: LocalNotificationChannel = {
@@ -22,8 +23,6 @@ export interface LocalNotificationContext {
   /** Opens the message screen on top of the current screen. */
   openMessage(args: MessageArguments): void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Android keeps notification ids in 32 bits; these stay positive. */
 const ID_SPACE = 0x7fffffff;
@@ -53,7 +52,7 @@ export class LocalNotificationService {
    * service is neither set up nor used.
    */
   static async initialize(context: LocalNotificationContext): Promise<void> {
-    if (look() !== 'android') {
+    if (!isAndroidLook()) {
       debugLog('Local notifications are set up on Android only');
       return;
     }

@@ -7,6 +7,8 @@
 import { Buffer } from 'buffer';
 import * as dnsPacket from 'dns-packet';
 
+import { errorText } from '../../utils/error_text';
+
 export const MDNS_GROUP = '224.0.0.251';
 export const MDNS_PORT = 5353;
 /** No multicast DNS message is larger, even fragmented (RFC 6762 §17). */
@@ -135,7 +137,7 @@ function decodeName(buf: Buffer, offset: number): string {
     return names.decode(buf, offset);
   } catch (error) {
     // dns-packet refuses pointers that do not go back, so loops end here too.
-    throw new MdnsWireError(error instanceof Error ? error.message : String(error));
+    throw new MdnsWireError(errorText(error));
   }
 }
 

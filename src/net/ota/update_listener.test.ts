@@ -1,5 +1,6 @@
 // The update listener on its own, over loopback: what it hands its word
-// handler, in which order, and whom it serves at all.
+// handler, in which order, and whom it serves at all; and the shared one of
+// a batch, which routes each connection by its peer's address.
 import { LanMap } from '../../platform/node/lan_map';
 import { createNodeTcp } from '../../platform/node/tcp';
 import type { TcpSocket } from '../../platform/tcp';
@@ -7,6 +8,7 @@ import { ManualClock } from '../../testing/manual_clock';
 import { useClock as installClock } from '../../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../../utils/log';
 import { UPDATE_PORT, UpdateListener, type DeviceConnection } from './update_listener';
+import { UpdateRouter } from './update_router';
 import type { DeviceWord } from './words';
 
 const lanMap = new LanMap();
@@ -96,4 +98,42 @@ test('only the device is served, and no one once the listener is retired', async
   await eventually(() => late.closed);
   expect(words).toEqual([]);
   expect(lines.filter((l) => l.startsWith('Refused update connection from '))).toHaveLength(2);
+});
+
+test('a shared listener serves each routed device on its own route, and no address twice', async () => {
+  const router = new UpdateRouter(tcp);
+  const heard: string[] = [];
+  const route = (ip: string, name: string) =>
+    router.route(ip, {
+      connected: () => {},
+      word: async (word, connection) => {
+        heard.push(`${name} ${word.kind}`);
+        await connection.acknowledge();
+      },
+    });
+  const [ipA, ipB] = [lanMap.allocateAddress(), lanMap.allocateAddress()];
+  const a = route(ipA, 'a');
+  const b = route(ipB, 'b');
+  try {
+    await Promise.all([a.start(), b.start()]);
+    await expect(route(ipA, 'again').start()).rejects.toThrow(`Another device at ${ipA}`);
+    const [fromA, fromB] = [await connectFrom(ipA), await connectFrom(ipB)];
+    await fromB.socket.write(Buffer.from('OTA_BEGIN'));
+    await fromA.socket.write(Buffer.from('DOWNLOAD_STARTED'));
+    await eventually(() => fromA.received === 'ACK' && fromB.received === 'ACK');
+    expect(heard.sort()).toEqual(['a DOWNLOAD_STARTED', 'b OTA_BEGIN']);
+
+    // A's route ends: its connection closes and it is refused from now on; B is still served.
+    await a.close();
+    await eventually(() => fromA.closed);
+    const lateA = await connectFrom(ipA);
+    await eventually(() => lateA.closed);
+    await fromB.socket.write(Buffer.from('DOWNLOAD_COMPLETED'));
+    await eventually(() => fromB.received === 'ACKACK');
+    expect(
+      lines.filter((l) => l.startsWith(`Refused update connection from ${ipA}:`)),
+    ).toHaveLength(1);
+  } finally {
+    await router.close();
+  }
 });

@@ -1,50 +1,41 @@
-// The update listener on port 1337 and its device connections. Only the
-// device being updated may connect: any other peer is closed at once and
-// logged. Each chunk a connection sends is one message, read as a word of
-// the table in words.ts and handed on one at a time: the next message of a
-// connection waits until the handler is done with this one, so an "ACK" is
-// out before the next word is read. What a word means to the update is the
-// handler's; this side only speaks the protocol. Of the device's own
-// connections only a few are kept, and a silent one is closed
-// (update_connections.ts).
+// The update listener on port 1337 for one device's update. Only the device
+// being updated may connect: any other peer is closed at once and logged.
+// What the device's connections carry is served by its lane
+// (update_lane.ts); what a word means to the update is the handler's.
 import type { TcpPort, TcpServer, TcpSocket } from '../../platform/tcp';
-import { debugLog } from '../../utils/log';
 import { peerIPv4 } from '../peer_address';
-import { UpdateConnections } from './update_connections';
-import { ACK_BYTES, matchWord, messageExcerpt, messageText, type DeviceWord } from './words';
+import { DeviceLane, refuseConnection, type UpdateListenerEvents } from './update_lane';
+
+export type { DeviceConnection, UpdateListenerEvents } from './update_lane';
 
 export const UPDATE_PORT = 1337;
 
-/** One device connection, as the word handler answers on it. */
-export interface DeviceConnection {
-  /** "ACK", resolved once it was handed to the system; rejects when it cannot go out. */
-  acknowledge(): Promise<void>;
-  /** "ACK" without waiting for it, for a connection that is destroyed right after. */
-  acknowledgeWithoutWaiting(): void;
-  destroy(): void;
-  /** Closed here for a newer connection, on which the device carries on. */
-  readonly superseded: boolean;
+/** What an update attempt needs of its listener: one of its own, or its route on a shared one. */
+export interface DeviceListener {
+  /** The device's connections are taken now. */
+  readonly isRunning: boolean;
+  start(): Promise<void>;
+  /** Serves one device connection, as the listener does with each one it accepts. */
+  serve(socket: TcpSocket): void;
+  /** Stops taking the device's connections and closes those it has. */
+  close(): Promise<void>;
+  /** From now on no connection is served and no message handed on. */
+  retire(): void;
 }
 
-export interface UpdateListenerEvents {
-  /** A connection from the device is being served. */
-  connected(): void;
-  /** One message from the device, read as a word; `OTHER` when it matches no row. */
-  word(word: DeviceWord, connection: DeviceConnection): Promise<void>;
-}
-
-export class UpdateListener {
+export class UpdateListener implements DeviceListener {
   private server: TcpServer | null = null;
   private running = false;
-  private retired = false;
-  private readonly connections = new UpdateConnections();
+  private readonly lane: DeviceLane;
 
   constructor(
     private readonly tcp: TcpPort,
     /** The device's address; with none, no peer is served. */
     private readonly deviceIp: string | null,
-    private readonly events: UpdateListenerEvents,
-  ) {}
+    events: UpdateListenerEvents,
+  ) {
+    this.lane = new DeviceLane(events);
+  }
 
   get isRunning(): boolean {
     return this.running;
@@ -54,7 +45,7 @@ export class UpdateListener {
   async start(): Promise<void> {
     if (this.running) return;
     const server = await this.tcp.listen('0.0.0.0', UPDATE_PORT, (socket) => this.accept(socket));
-    if (this.retired) {
+    if (this.lane.retired) {
       await server.close();
       return;
     }
@@ -62,28 +53,8 @@ export class UpdateListener {
     this.running = true;
   }
 
-  /** Serves one device connection until it closes. */
   serve(socket: TcpSocket): void {
-    debugLog('Connection from ' + socket.remoteAddress + ':' + socket.remotePort);
-    this.events.connected();
-    const connection = this.connectionOf(socket);
-    let turn = Promise.resolve();
-    socket.on('data', (chunk) => {
-      this.connections.spoke(socket);
-      const message = messageText(chunk);
-      turn = turn
-        .then(() => this.read(socket, connection, message))
-        .catch((error: unknown) => debugLog('Device message failed: ' + errorText(error)));
-    });
-    socket.on('end', () => {
-      debugLog('Client left');
-      socket.destroy();
-    });
-    socket.on('error', (error) => {
-      debugLog('Device socket error: ' + errorText(error));
-      socket.destroy();
-    });
-    socket.on('close', () => this.connections.forget(socket));
+    this.lane.serve(socket);
   }
 
   /** Closes the listener and every device connection; a later `start` binds anew. */
@@ -92,56 +63,24 @@ export class UpdateListener {
     const server = this.server;
     this.running = false;
     this.server = null;
-    this.connections.closeAll();
+    this.lane.closeAll();
     await server?.close();
   }
 
-  /** From now on no connection is served and no message handed on. */
   retire(): void {
-    this.retired = true;
+    this.lane.retire();
   }
 
   private accept(socket: TcpSocket): void {
     const peer = peerIPv4(socket.remoteAddress);
-    if (this.retired || peer !== this.deviceIp) {
-      debugLog(
-        `Refused update connection from ${peer}:${socket.remotePort}: ` +
-          `only the device being updated (${this.deviceIp ?? 'no address'}) may connect`,
+    if (this.lane.retired || peer !== this.deviceIp) {
+      refuseConnection(
+        socket,
+        peer,
+        `only the device being updated (${this.deviceIp ?? 'no address'}) may connect`,
       );
-      socket.destroy();
       return;
     }
-    this.connections.add(socket);
-    this.serve(socket);
+    this.lane.accept(socket);
   }
-
-  private async read(
-    socket: TcpSocket,
-    connection: DeviceConnection,
-    message: string,
-  ): Promise<void> {
-    debugLog('Received: ' + messageExcerpt(message));
-    if (this.retired) return;
-    if (this.connections.wasDropped(socket)) {
-      debugLog('Ignored: that update connection was already closed');
-      return;
-    }
-    await this.events.word(matchWord(message), connection);
-  }
-
-  private connectionOf(socket: TcpSocket): DeviceConnection {
-    const connections = this.connections;
-    return {
-      acknowledge: () => socket.write(ACK_BYTES),
-      acknowledgeWithoutWaiting: () => void socket.write(ACK_BYTES).catch(() => {}),
-      destroy: () => socket.destroy(),
-      get superseded() {
-        return connections.wasDropped(socket);
-      },
-    };
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

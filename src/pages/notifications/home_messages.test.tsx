@@ -10,15 +10,9 @@ import { NotificationRecorder } from '../../platform/node/services';
 import type { PushMessage } from '../../platform/push';
 import { captureDebugLog, renderWithApp, settleNavigation } from '../../testing/ui';
 import { restoreDebugLog } from '../../utils/log';
-import { SEPARATOR } from './message_arguments';
+import { SEPARATOR } from '../../model/message_arguments';
 import { MessageScreen } from './message';
 import { useHomeMessages } from './use_home_messages';
-
-// No native safe-area module here; the library's own stand-in reports a phone's insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 function Home(): React.JSX.Element {
   useHomeMessages();

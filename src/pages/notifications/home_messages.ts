@@ -7,8 +7,9 @@ import type { BadgePort } from '../../platform/badge';
 import type { LocalNotificationsPort } from '../../platform/notifications';
 import type { PushMessage, PushPort, Unsubscribe } from '../../platform/push';
 import { LocalNotificationService } from '../../utils/local_notification_service';
+import { errorText } from '../../utils/error_text';
 import { debugLog } from '../../utils/log';
-import { MessageArguments } from './message_arguments';
+import { MessageArguments } from '../../model/message_arguments';
 
 export const MESSAGE_TOPIC = 'OTA';
 
@@ -27,8 +28,6 @@ export interface HomeMessagePage {
   /** Opens the message screen on top of the current screen. */
   openMessage(args: MessageArguments): void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Runs a step that may fail at once or later; either way only a debug line is left. */
 function attempt(what: string, run: () => Promise<unknown> | unknown): void {

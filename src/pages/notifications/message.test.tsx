@@ -5,13 +5,8 @@ import type { Look } from '../../platform';
 import { forceLook } from '../../platform/look';
 import { renderWithApp, settleNavigation } from '../../testing/ui';
 import { restoreDebugLog, silenceDebugLog } from '../../utils/log';
-import { MessageArguments } from './message_arguments';
+import { MessageArguments } from '../../model/message_arguments';
 import { MessageScreen, MessageTab } from './message';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 beforeAll(silenceDebugLog);
 afterAll(restoreDebugLog);

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../../gui/navigation';
 import { PlatformWidget } from '../../gui/platform_widget';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND } from '../../gui/styles';
 import { useScreenContext } from '../../utils/gui_utils';
-import { MessageArguments, NOT_AVAILABLE } from './message_arguments';
+import { MessageArguments, NOT_AVAILABLE } from '../../model/message_arguments';
 
 function MessageBody(props: { args: MessageArguments }): React.JSX.Element {
   const { title, body, time } = props.args;

@@ -21,12 +21,6 @@ import {
 } from './notification_permission';
 import { useHomeMessages } from './use_home_messages';
 
-// No native safe-area module here; the library's own stand-in reports a phone's insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 function Home(): React.JSX.Element {
   useHomeMessages();
   return <Text testID="home">home</Text>;

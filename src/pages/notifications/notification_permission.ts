@@ -5,6 +5,7 @@
 import type { PermissionNoticeProps } from '../../gui/permission_notice';
 import type { BrowserPort } from '../../platform/browser';
 import type { LocalNotificationsPort, NotificationPermission } from '../../platform/notifications';
+import { errorText } from '../../utils/error_text';
 import { debugLog } from '../../utils/log';
 import { SettingsPreferences } from '../../utils/settings_preferences';
 
@@ -32,8 +33,6 @@ let checked = false;
 export function forgetNotificationPermissionCheck(): void {
   checked = false;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function refusalSeen(): boolean {
   try {

@@ -12,7 +12,7 @@ import { showPermissionDialog } from '../../gui/permission_notice';
 import { EventChannel } from '../../utils/event_channel';
 import { debugLog } from '../../utils/log';
 import { startHomeMessages, type HomeMessagePage } from './home_messages';
-import type { MessageArguments } from './message_arguments';
+import type { MessageArguments } from '../../model/message_arguments';
 import { checkNotificationPermission } from './notification_permission';
 
 export function useHomeMessages(): void {

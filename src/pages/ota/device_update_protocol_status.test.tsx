@@ -32,11 +32,6 @@ import { DeviceUpdateProtocolStatus } from './device_update_protocol_status';
 import { DownloadBar } from './ota_parts';
 import { SILENCE_NOTICE } from './procedure_steps';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 const Stack = createNativeStackNavigator<RemoteControlStackParamList>();
 
 let phone: UpdatePhone;
@@ -94,7 +89,7 @@ async function open(look: Look, faults: Partial<SimFaults> = {}) {
   });
   await row.save();
   const model = phone.model;
-  model._wifiIP = phone.lanMap.phoneIp;
+  model.wifiIP = phone.lanMap.phoneIp;
   const Tab = () => (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="RemoteControl">{() => <TreeMarker deviceId={row.id!} />}</Stack.Screen>
@@ -130,6 +125,10 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     // A device that takes the image in 2 s of the phone's clock, so that
     // "Hold on..." stays until the clock moves.
     const { row, sim } = await open(look, { otaBytesPerSecond: 100_000 });
+    // The screens' model, which the tree redraws from in either look.
+    let told = 0;
+    const heard = () => told++;
+    phone.model.addListener(heard);
     expect(marks()).toEqual(READY);
     if (look === 'android') expect(screen.getByText('Kitchen speaker')).toBeOnTheScreen();
     else expect(screen.queryByText('Kitchen speaker')).toBeNull();
@@ -159,6 +158,8 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     expect(screen.getByText('OTA successful\nReturn to device list')).toBeOnTheScreen();
     expect(sim.socketBoundCount).toBe(1);
     await eventually(async () => (await storedFirmware(row.id)) === '1.6.1');
+    await eventually(() => told > 0);
+    phone.model.removeListener(heard);
 
     press(/^OTA successful/);
     expect(await screen.findByText('Device list')).toBeOnTheScreen();

@@ -7,19 +7,20 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../../gui/action_button';
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import { PlatformWidget } from '../../gui/platform_widget';
 import { useStoredDevice } from '../../gui/use_stored_device';
 import { FONT_FAMILY, PAGE_BACKGROUND } from '../../gui/styles';
 import { Device } from '../../model/device';
-import { errorText } from '../../model/error_text';
+import { errorText } from '../../utils/error_text';
 import { UpdateAttempt } from '../../model/update_attempt';
 import { firmwareOffer } from '../../model/update_firmware_offer';
 import { defaultUpdateServices } from '../../model/update_services';
 import { INITIAL_OTA_STATE, type OtaState } from '../../model/update_state';
 import { useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
-import { ActionButton, DownloadBar, Notice, StepRow, TitleBar } from './ota_parts';
+import { DownloadBar, Notice, StepRow, TitleBar } from './ota_parts';
 import { downloadBar, otaAction, otaProcedureSteps, SILENCE_NOTICE } from './procedure_steps';
 
 export const DEVICE_MISSING = 'This device is no longer registered.';
@@ -32,9 +33,18 @@ function useUpdate(device: Device): { state: OtaState; press: () => void } {
   const updateRef = useRef<UpdateAttempt | null>(null);
   const { model, services } = ctx;
   useEffect(() => {
+    const defaults = defaultUpdateServices();
     const update = new UpdateAttempt(device, firmwareOffer(model), {
-      ...defaultUpdateServices(),
+      ...defaults,
       tcp: services.tcp,
+      // The version goes in through the second model, which no screen
+      // listens to; the shared one reloads so that the tree shows it.
+      recordFirmware: async (deviceId) => {
+        await defaults.recordFirmware(deviceId);
+        await model.loadStoredDeviceGroups().catch((error: unknown) => {
+          debugLog('Reloading groups after the update failed: ' + errorText(error));
+        });
+      },
     });
     updateRef.current = update;
     const subscription = update.changes(setState);
@@ -57,6 +67,7 @@ function useUpdate(device: Device): { state: OtaState; press: () => void } {
 function UpdateSteps(props: { device: Device }): React.JSX.Element {
   const { state, press } = useUpdate(props.device);
   const bar = downloadBar(state);
+  const action = otaAction(state);
   return (
     <ScrollView contentContainerStyle={styles.column} aria-label="Update progress">
       <View role="list" style={styles.steps}>
@@ -68,7 +79,13 @@ function UpdateSteps(props: { device: Device }): React.JSX.Element {
       </View>
       {state.silent && <Notice text={SILENCE_NOTICE} />}
       <View style={styles.action}>
-        <ActionButton action={otaAction(state)} onPress={press} />
+        <ActionButton
+          label={action.text}
+          busy={action.phase === 'updating'}
+          ios="black"
+          testID="ota-action"
+          onPress={press}
+        />
       </View>
     </ScrollView>
   );

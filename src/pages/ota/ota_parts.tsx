@@ -1,25 +1,22 @@
 // The pieces of the update screen in either look: its title bar, the six
-// numbered steps with their marks, the download bar, the silence notice and
-// the action button.
+// numbered steps with their marks, the download bar and the silence notice.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, ProgressBar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { CupertinoNavigationBar } from '../../gui/cupertino/cupertino_navigation_bar';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, GREY_SWATCH, TOUCH_TARGET } from '../../gui/styles';
-import { look } from '../../platform/look';
-import type { OtaAction, ProcedureStep } from './procedure_steps';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, GREY_SWATCH } from '../../gui/styles';
+import { isAndroidLook } from '../../platform/look';
+import type { ProcedureStep } from './procedure_steps';
 
 const ERROR_RED = '#D32F2F';
 const ACTIVE = '#000000';
 const INACTIVE = GREY_SWATCH[400]!;
 
-const android = () => look() === 'android';
-
 /** Android shows the device's name; the iOS bar has no title. */
 export function TitleBar(props: { title: string; onBack: () => void }): React.JSX.Element {
-  if (android()) {
+  if (isAndroidLook()) {
     return (
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.BackAction color="#FFFFFF" onPress={props.onBack} accessibilityLabel="Back" />
@@ -101,6 +98,8 @@ export function downloadText(bar: { percent: number; sent: number; total: number
 
 export function DownloadBar(props: {
   bar: { percent: number; sent: number; total: number };
+  /** Its name for a screen reader where several bars show at once. */
+  label?: string;
 }): React.JSX.Element {
   const { bar } = props;
   const text = downloadText(bar);
@@ -108,14 +107,14 @@ export function DownloadBar(props: {
     <View
       accessible
       role="progressbar"
-      aria-label="Firmware download"
+      aria-label={props.label ?? 'Firmware download'}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={bar.percent}
       aria-valuetext={text}
       testID="ota-download"
     >
-      {android() ? (
+      {isAndroidLook() ? (
         <ProgressBar progress={bar.percent / 100} color={ACTIVE} style={styles.paperBar} />
       ) : (
         <View style={styles.iosTrack}>
@@ -132,46 +131,6 @@ export function Notice(props: { text: string }): React.JSX.Element {
     <Text role="alert" style={styles.notice}>
       {props.text}
     </Text>
-  );
-}
-
-/** The button's name for a screen reader: its text on one line. */
-export function actionLabel(action: OtaAction): string {
-  return action.text.replace(/\n/g, ' ');
-}
-
-export function ActionButton(props: { action: OtaAction; onPress: () => void }) {
-  const { action } = props;
-  const label = actionLabel(action);
-  const waiting = action.phase === 'updating';
-  if (android()) {
-    return (
-      <Button
-        mode="contained"
-        buttonColor="#000000"
-        textColor="#FFFFFF"
-        onPress={props.onPress}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-        accessibilityLabel={label}
-        accessibilityState={{ busy: waiting }}
-        testID="ota-action"
-      >
-        {action.text}
-      </Button>
-    );
-  }
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-busy={waiting}
-      onPress={props.onPress}
-      testID="ota-action"
-      style={({ pressed }) => [styles.iosButton, pressed && styles.iosButtonPressed]}
-    >
-      <Text style={styles.iosButtonText}>{action.text}</Text>
-    </Pressable>
   );
 }
 
@@ -203,18 +162,4 @@ const styles = StyleSheet.create({
     marginVertical: 12,
     maxWidth: 320,
   },
-  buttonContent: { minHeight: TOUCH_TARGET, paddingHorizontal: 16, paddingVertical: 4 },
-  buttonLabel: { fontFamily: FONT_FAMILY, textAlign: 'center' },
-  iosButton: {
-    minHeight: TOUCH_TARGET,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-    borderRadius: 10,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iosButtonPressed: { opacity: 0.7 },
-  iosButtonText: { fontFamily: FONT_FAMILY, fontSize: 17, color: '#FFFFFF', textAlign: 'center' },
 });

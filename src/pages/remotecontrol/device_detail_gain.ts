@@ -3,7 +3,7 @@
 import type { AppStateModel } from '../../model/app_state_model';
 import type { Device } from '../../model/device';
 import type { DeviceData } from '../../model/device_data';
-import { errorText } from '../../model/error_text';
+import { errorText } from '../../utils/error_text';
 import { debugLog } from '../../utils/log';
 
 // Logged, not shown: the user asked for none of it, and the row keeps no value.

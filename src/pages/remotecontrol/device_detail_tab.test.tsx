@@ -1,34 +1,28 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import type { AppHosts } from '../../gui/app_hosts';
 import { Device } from '../../model/device';
 import type { Look } from '../../platform';
-import { forceLook } from '../../platform/look';
 import { GET_REPLY_LIMIT_MS } from '../../rest/rest_api';
-import { ManualClock } from '../../testing/manual_clock';
-import { RemoteControlScreens } from '../../testing/remote_control_screens';
 import {
   pathsSeen,
-  remoteControlFixture,
   type FixtureDevice,
   type RemoteControlFixture,
 } from '../../testing/remote_control_fleet';
-import { renderWithApp, settleNavigation } from '../../testing/ui';
-import { useClock } from '../../utils/clock';
+import { remoteControlScreensSuite } from '../../testing/remote_control_screens';
+import { settleNavigation } from '../../testing/ui';
 import { SELF_CLOSING_MS } from '../../utils/gui_utils';
-import { restoreDebugLog, silenceDebugLog } from '../../utils/log';
-import { SettingsPreferences } from '../../utils/settings_preferences';
+import { restoreDebugLog, setDebugLog, silenceDebugLog } from '../../utils/log';
+import { ASK_AGAIN_AT_MS } from './device_detail_answer';
 import {
   FIRMWARE_FAILED,
   IDENTIFY_FAILED,
   IDENTIFY_GUARD_MS,
   STATUS_FAILED,
 } from './device_detail_tab';
-import { CREDENTIAL_RESET_FAILED, forgetTreeController } from './remote_control_tab';
+import { CREDENTIAL_RESET_FAILED } from './remote_control_tab';
 
-let clock: ManualClock;
-let fixture: RemoteControlFixture | undefined;
+const screens = remoteControlScreensSuite();
 let hosts: AppHosts;
 
 const GROUPS = [
@@ -36,17 +30,18 @@ const GROUPS = [
   { name: 'Kitchen', noiseReduction: false },
 ];
 
-/** The tab, and the details of the first device opened from its box. */
-async function openDetails(look: Look, device: FixtureDevice): Promise<RemoteControlFixture> {
-  fixture = await remoteControlFixture(GROUPS, [device]);
+/** The tab, and the details of the first device opened from its box (after `before`, if given). */
+async function openDetails(
+  look: Look,
+  device: FixtureDevice,
+  before?: (f: RemoteControlFixture) => Promise<void>,
+): Promise<RemoteControlFixture> {
+  const shown = await screens.show(look, GROUPS, [device]);
+  const { fixture } = shown;
   fixture.model.ssid = fixture.fleet.network.ssid;
-  SettingsPreferences._preferences = { entries: () => new Map(), set: async () => {} };
-  renderWithApp(<RemoteControlScreens onProbe={(p) => (hosts = p.hosts)} />, {
-    model: fixture.model,
-    look,
-    services: { tcp: fixture.tcp, vibration: fixture.vibration },
-  });
   fireEvent.press(await screen.findByRole('button', { name: 'Expand group ' + device.group }));
+  hosts = shown.probed().hosts;
+  await before?.(fixture);
   await reopen(fixture);
   return fixture;
 }
@@ -65,21 +60,36 @@ async function row(label: string): Promise<string> {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const advance = (ms: number) => act(() => clock.advance(ms));
+const advance = (ms: number) => screens.advance(ms);
 
-beforeAll(silenceDebugLog);
-afterAll(restoreDebugLog);
+// The failed askings of the details, as they log them.
+let lines: string[] = [];
 beforeEach(() => {
-  clock = new ManualClock(Date.now());
-  useClock(clock);
+  lines = [];
+  setDebugLog((line) => lines.push(line));
 });
-afterEach(async () => {
-  useClock(null);
-  forceLook();
-  forgetTreeController();
-  await fixture?.close();
-  fixture = undefined;
-});
+afterEach(silenceDebugLog);
+afterAll(restoreDebugLog);
+
+/** How often each of the two requests has failed so far: the fewer of the two. */
+const failedBoth = () =>
+  Math.min(
+    lines.filter((l) => l.startsWith('Loading the device status failed')).length,
+    lines.filter((l) => l.startsWith('Loading the firmware version failed')).length,
+  );
+
+/** Moves the clock along the round's marks, each once both requests failed before it. */
+async function waitOutRound(): Promise<void> {
+  let now = 0;
+  for (const [i, at] of ASK_AGAIN_AT_MS.entries()) {
+    await waitFor(() => expect(failedBoth()).toBe(i + 1));
+    expect(screen.queryByText(STATUS_FAILED)).toBeNull();
+    expect(screen.queryByText(FIRMWARE_FAILED)).toBeNull();
+    advance(at - now);
+    now = at;
+  }
+  await waitFor(() => expect(failedBoth()).toBe(ASK_AGAIN_AT_MS.length + 1));
+}
 
 describe.each<Look>(['android', 'ios'])('DeviceDetailTab (%s look)', (look) => {
   test('shows what is stored, the live status and firmware, and the group', async () => {
@@ -102,11 +112,50 @@ describe.each<Look>(['android', 'ios'])('DeviceDetailTab (%s look)', (look) => {
     });
   });
 
-  test('a device that fails both requests shows why in its rows', async () => {
-    await openDetails(look, { group: 'Kitchen', faults: { status: 500 } });
-    expect(await row('Connection Status')).toBe(STATUS_FAILED);
-    expect(await row('FW version')).toBe(FIRMWARE_FAILED);
+  test('a device restarting as the details open: asked again until it answers, no failure shown', async () => {
+    const DOWN_MS = 2500;
+    let restarted: Promise<void> = Promise.resolve();
+    const f = await openDetails(look, { group: 'Kitchen' }, async (fixture) => {
+      restarted = fixture.fleet.devices[0]!.restart(DOWN_MS);
+      // Away once its services have stopped and the restart waits on the clock.
+      await waitFor(() => expect(screens.clock.pendingDelays()).toContain(DOWN_MS));
+    });
+    await waitFor(() => expect(failedBoth()).toBe(1));
+    advance(ASK_AGAIN_AT_MS[0]!);
+    await waitFor(() => expect(failedBoth()).toBe(2));
+    expect(screen.getByLabelText('Connection Status: loading')).toBeOnTheScreen();
+    advance(DOWN_MS - ASK_AGAIN_AT_MS[0]!);
+    await act(() => restarted);
+    advance(ASK_AGAIN_AT_MS[1]! - DOWN_MS);
+    expect(await row('Connection Status')).toBe('ok');
+    expect(await row('FW version')).toBe(f.fleet.devices[0]!.firmware.version);
+    expect(failedBoth()).toBe(2);
+    expect(screen.queryByRole('button', { name: /^Retry/ })).toBeNull();
   });
+
+  test.each<[string, (f: RemoteControlFixture) => Promise<void>]>([
+    ['is off', (f) => f.fleet.devices[0]!.stop()],
+    ['answers with an error', async (f) => void (f.fleet.devices[0]!.faults.status = 500)],
+  ])(
+    'a device that %s shows why in its rows after 15 s; "Retry" asks again',
+    async (_n, breakDevice) => {
+      const f = await openDetails(look, { group: 'Kitchen' }, breakDevice);
+      await waitOutRound();
+      expect(await row('Connection Status')).toBe(STATUS_FAILED);
+      expect(await row('FW version')).toBe(FIRMWARE_FAILED);
+
+      const sim = f.fleet.devices[0]!;
+      await sim.start();
+      sim.faults.status = null;
+      press('Retry Connection Status');
+      expect(screen.getByLabelText('Connection Status: loading')).toBeOnTheScreen();
+      expect(await row('Connection Status')).toBe('ok');
+      // The other row keeps its failure, and its own "Retry".
+      expect(await row('FW version')).toBe(FIRMWARE_FAILED);
+      press('Retry FW version');
+      expect(await row('FW version')).toBe(sim.firmware.version);
+    },
+  );
 
   test.each<[string, number[], number]>([
     ['three presses within 8 s send one request', [0, 3000, 7999], 1],

@@ -1,5 +1,6 @@
 // The details of one registered device: what the register holds, its live
-// status and firmware version (asked once, when the screen opens), and two
+// status and firmware version (asked when the screen opens, and again for a
+// while if the device does not answer: it may be restarting), and two
 // actions: "Identify" (at most once per 8 seconds) and "Forget device",
 // which removes it from the register and tells it to drop its Wi-Fi
 // credentials. A failed reset is reported by the remote-control tab, since
@@ -19,25 +20,20 @@ import { PlatformWidget } from '../../gui/platform_widget';
 import { useStoredDevice } from '../../gui/use_stored_device';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, PAGE_BACKGROUND, TOUCH_TARGET } from '../../gui/styles';
 import { Device } from '../../model/device';
-import type { DeviceData } from '../../model/device_data';
 import { DeviceGroupTable } from '../../model/device_group_table';
-import { errorText } from '../../model/error_text';
-import type { Firmware } from '../../model/firmware';
+import { errorText } from '../../utils/error_text';
 import { RestApi } from '../../rest/rest_api';
 import { clock } from '../../utils/clock';
 import { GuiUtils, useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
+import { useAskedAgain, type Answer } from './device_detail_answer';
 import { fillMissingGain } from './device_detail_gain';
-import { DeviceDetailBody, type DetailRow, type RowValue } from './device_detail_rows';
+import { DeviceDetailBody, type DetailRow } from './device_detail_rows';
 
 export const IDENTIFY_GUARD_MS = 8000;
 export const STATUS_FAILED = 'Failed to load status';
 export const FIRMWARE_FAILED = 'Cannot get FW version';
 export const IDENTIFY_FAILED = 'Failed to send identify request to device';
-
-type Answer<T> = { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed' };
-
-const PENDING = { state: 'pending' } as const;
 
 type Navigation = NativeStackNavigationProp<RemoteControlStackParamList, 'DeviceDetail'>;
 
@@ -93,36 +89,20 @@ function DeviceDetails(props: { device: Device }): React.JSX.Element {
   const scope = useGroupTreeScope();
   const [link] = useState(() => new DeviceLink(ctx.services));
   const [alert] = useState(() => new OneAlertAtATime());
-  const [_deviceData, setDeviceData] = useState<Answer<DeviceData>>(PENDING);
-  const [_deviceFirmware, setDeviceFirmware] = useState<Answer<Firmware>>(PENDING);
+  const status = useAskedAgain(
+    () => link.call(device.serialNumber, (client) => RestApi.loadStatusData(client, device.ip)),
+    'Loading the device status',
+    device,
+  );
+  const firmware = useAskedAgain(
+    () => link.call(device.serialNumber, (client) => RestApi.getFirmwareVersion(client, device)),
+    'Loading the firmware version',
+    device,
+  );
+  const _deviceData = status.answer;
+  const _deviceFirmware = firmware.answer;
   const [groupName, setGroupName] = useState('');
   const _identifyAllowed = useRef(true);
-
-  useEffect(() => {
-    let live = true;
-    const serial = device.serialNumber;
-    link
-      .call(serial, (client) => RestApi.loadStatusData(client, device.ip))
-      .then(
-        (value) => live && setDeviceData({ state: 'done', value }),
-        (error: unknown) => {
-          debugLog('Loading the device status failed: ' + errorText(error));
-          if (live) setDeviceData({ state: 'failed' });
-        },
-      );
-    link
-      .call(serial, (client) => RestApi.getFirmwareVersion(client, device))
-      .then(
-        (value) => live && setDeviceFirmware({ state: 'done', value }),
-        (error: unknown) => {
-          debugLog('Loading the firmware version failed: ' + errorText(error));
-          if (live) setDeviceFirmware({ state: 'failed' });
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [device, link]);
 
   // A device stored without gain takes it from the status reply, once.
   useEffect(() => {
@@ -178,30 +158,13 @@ function DeviceDetails(props: { device: Device }): React.JSX.Element {
     navigation.goBack();
   };
 
-  const answerText = <T,>(
-    answer: Answer<T>,
-    text: (value: T) => string,
-    failed: string,
-  ): RowValue =>
-    answer.state === 'pending'
-      ? { pending: true }
-      : answer.state === 'failed'
-        ? failed
-        : text(answer.value);
-
   const rows: DetailRow[] = [
     { label: 'Name', value: device.displayName ?? '' },
-    {
-      label: 'Connection Status',
-      value: answerText(_deviceData, (data) => data.status, STATUS_FAILED),
-    },
+    answerRow('Connection Status', _deviceData, (data) => data.status, STATUS_FAILED, status.retry),
     { label: 'Serial Number', value: device.serialNumber ?? '' },
     { label: 'Mac Address', value: device.mac ?? '' },
     { label: 'Wi-Fi SSID', value: device.wifiSSID ?? '' },
-    {
-      label: 'FW version',
-      value: answerText(_deviceFirmware, (firmware) => firmware.version, FIRMWARE_FAILED),
-    },
+    answerRow('FW version', _deviceFirmware, (fw) => fw.version, FIRMWARE_FAILED, firmware.retry),
     { label: 'Group', value: groupName },
   ];
 
@@ -218,6 +181,24 @@ function DeviceDetails(props: { device: Device }): React.JSX.Element {
       />
     </View>
   );
+}
+
+/** A row of a device answer: a progress circle while asked, the failure text with "Retry" after. */
+function answerRow<T>(
+  label: string,
+  answer: Answer<T>,
+  text: (value: T) => string,
+  failed: string,
+  retry: () => void,
+): DetailRow {
+  switch (answer.state) {
+    case 'pending':
+      return { label, value: { pending: true } };
+    case 'failed':
+      return { label, value: failed, onRetry: retry };
+    case 'done':
+      return { label, value: text(answer.value) };
+  }
 }
 
 const styles = StyleSheet.create({

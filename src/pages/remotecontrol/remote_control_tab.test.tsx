@@ -6,42 +6,29 @@ import type { AppHosts } from '../../gui/app_hosts';
 import type { GroupTreeScope } from '../../gui/group_tree_scope';
 import { DeviceGroupTable } from '../../model/device_group_table';
 import type { Look } from '../../platform';
-import { forceLook } from '../../platform/look';
-import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
-import { ManualClock } from '../../testing/manual_clock';
-import { RemoteControlScreens } from '../../testing/remote_control_screens';
-import {
-  remoteControlFixture,
-  type FixtureDevice,
-  type RemoteControlFixture,
-} from '../../testing/remote_control_fleet';
-import { renderWithApp, type RenderWithAppOptions } from '../../testing/ui';
-import { useClock } from '../../utils/clock';
+import { memoryPreferenceStore } from '../../testing/memory_preferences';
+import type { FixtureDevice } from '../../testing/remote_control_fleet';
+import { remoteControlScreensSuite } from '../../testing/remote_control_screens';
+import type { RenderWithAppOptions } from '../../testing/ui';
 import { FIRMWARE_VERSION_KEY } from '../../utils/constants';
 import { SELF_CLOSING_MS } from '../../utils/gui_utils';
 import { restoreDebugLog, silenceDebugLog } from '../../utils/log';
 import { SettingsPreferences } from '../../utils/settings_preferences';
 import { FIRMWARE_NOTICE_DELAY_MS } from './firmware_notice';
-import { CREDENTIAL_RESET_FAILED, forgetTreeController } from './remote_control_tab';
+import { CREDENTIAL_RESET_FAILED } from './remote_control_tab';
 
 const UPDATE_TITLE = 'Update devices';
 const NO_DEVICES = 'No devices to add are available.';
 
-let clock: ManualClock;
-let fixture: RemoteControlFixture | undefined;
+const screens = remoteControlScreensSuite();
 let hosts: AppHosts;
 let scope: GroupTreeScope;
 
-function memoryPreferences(stored: string | null): PreferenceStore {
-  const entries = new Map<string, PreferenceValue>();
-  if (stored !== null) entries.set(FIRMWARE_VERSION_KEY, { type: 'string', value: stored });
-  return { entries: () => entries, set: async (key, value) => void entries.set(key, value) };
+function storedFirmwarePreferences(stored: string | null) {
+  return memoryPreferenceStore(
+    stored === null ? {} : { [FIRMWARE_VERSION_KEY]: { type: 'string', value: stored } },
+  );
 }
-
-const probe = (probed: { hosts: AppHosts; scope: GroupTreeScope }) => {
-  hosts = probed.hosts;
-  scope = probed.scope;
-};
 
 async function openTab(
   look: Look,
@@ -53,34 +40,20 @@ async function openTab(
   storedFirmware: string | null = '1.6.1',
   routes: RenderWithAppOptions['routes'] = {},
 ) {
-  fixture = await remoteControlFixture(groups, devices);
-  SettingsPreferences._preferences = memoryPreferences(storedFirmware);
-  const view = renderWithApp(<RemoteControlScreens onProbe={probe} />, {
-    model: fixture.model,
-    look,
-    services: { tcp: fixture.tcp, vibration: fixture.vibration },
+  const shown = await screens.show(look, groups, devices, {
+    preferences: storedFirmwarePreferences(storedFirmware),
     routes,
   });
   await screen.findByRole('button', { name: 'Expand group Devices' });
-  return { ...view, f: fixture };
+  ({ hosts, scope } = shown.probed());
+  return { ...shown.view, f: shown.fixture };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const advance = (ms: number) => act(() => clock.advance(ms));
+const advance = (ms: number) => screens.advance(ms);
 
 beforeAll(silenceDebugLog);
 afterAll(restoreDebugLog);
-beforeEach(() => {
-  clock = new ManualClock(Date.now());
-  useClock(clock);
-});
-afterEach(async () => {
-  useClock(null);
-  forceLook();
-  await fixture?.close();
-  fixture = undefined;
-  forgetTreeController();
-});
 
 describe.each<Look>(['android', 'ios'])('RemoteControlTab (%s look)', (look) => {
   test.each<[string, string | null, boolean]>([
@@ -170,12 +143,12 @@ describe.each<Look>(['android', 'ios'])('RemoteControlTab (%s look)', (look) => 
   test('after new devices were registered every group opens once; later the user decides', async () => {
     const { f } = await openTab(look, [{ group: 'Devices' }, { group: 'Kitchen' }]);
     expect(screen.queryByRole('button', { name: 'Collapse group Kitchen' })).toBeNull();
-    f.model._expandAllGroups = true;
+    f.model.requestExpandAllGroups();
     await act(() => f.model.loadStoredDeviceGroups());
     expect(screen.getByRole('button', { name: 'Collapse group Devices' })).toBeOnTheScreen();
     press('Collapse group Kitchen');
     await act(() => f.model.loadStoredDeviceGroups());
-    expect(f.model._expandAllGroups).toBe(false);
+    expect(f.model.takeExpandAllGroupsRequest()).toBe(false);
     expect(screen.getByRole('button', { name: 'Expand group Kitchen' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Collapse group Devices' })).toBeOnTheScreen();
   });

@@ -24,13 +24,8 @@ import { FirstSetupScreen } from './0/first_setup_screen';
 import { EnableWifiAnimation } from './1/enable_wifi_animation';
 import { LocationStatus } from './2/location_status';
 import { WiFiStatus } from './3/wifi_status';
-import {
-  BottomInset,
-  IOS_CONTROL,
-  isAndroidLook,
-  WIZARD_BACKGROUND,
-  WIZARD_FONT_BOLD,
-} from './wizard_parts';
+import { isAndroidLook } from '../../platform/look';
+import { BottomInset, IOS_CONTROL, WIZARD_BACKGROUND, WIZARD_FONT_BOLD } from './wizard_parts';
 
 export const PAGE_CHANGE_MS = 350;
 
@@ -152,7 +147,7 @@ export function SetupPage(): React.JSX.Element {
   };
 
   const done = () => {
-    if (!model._isConnected) {
+    if (!model.isConnected) {
       void GuiUtils.showVoidWarningDialog(
         ctx,
         'It seems your phone is not connected to WiFi.\nPlease check your connection to be able to automatically find your nearby devices.',

@@ -1,6 +1,5 @@
 // Pieces the wizard pages share: the page that scrolls when it does not fit,
-// the heading, the status marks and the choice between the Android and the
-// iOS look of a control.
+// the heading and the status marks.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import {
@@ -15,7 +14,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILY, FONT_FAMILY_BOLD, IOS_PRIMARY, PAGE_BACKGROUND } from '../../gui/styles';
-import { look } from '../../platform/look';
 
 export const WIZARD_FONT = FONT_FAMILY;
 export const WIZARD_FONT_BOLD = FONT_FAMILY_BOLD;
@@ -29,11 +27,6 @@ export const IOS_CONTROL = IOS_PRIMARY;
 export function BottomInset(): React.JSX.Element {
   const { bottom } = useSafeAreaInsets();
   return <View style={{ height: bottom, backgroundColor: '#000000' }} />;
-}
-
-/** The Android look on Android; the iOS look everywhere else. */
-export function isAndroidLook(): boolean {
-  return look() === 'android';
 }
 
 /**

@@ -3,7 +3,7 @@
 // title and text, that taps it when clicked; a small button beside it
 // dismisses it. Texts go in as text, never as markup; long ones are cut to
 // a few lines, and a flood keeps only the newest few on the page.
-import type { NotificationTray, TrayEntry } from './push_ports';
+import type { NotificationTray, TrayEntry } from './phone_system';
 
 const MAX_SHOWN = 4;
 

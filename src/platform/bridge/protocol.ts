@@ -56,7 +56,13 @@ export const PORT_NAMES = [
   'assets',
 ] as const satisfies readonly (keyof PlatformServices)[];
 
-type Missing = Exclude<keyof PlatformServices, (typeof PORT_NAMES)[number]>;
+/** Ports the page serves itself; they never cross the bridge. */
+export const PAGE_PORTS = ['registerFiles'] as const satisfies readonly (keyof PlatformServices)[];
+
+type Missing = Exclude<
+  keyof PlatformServices,
+  (typeof PORT_NAMES)[number] | (typeof PAGE_PORTS)[number]
+>;
 export const PORT_NAMES_COMPLETE: Missing extends never ? true : false = true;
 
 /** Ports whose methods take and give plain data only. */

@@ -5,6 +5,7 @@
 // the new folder is never replaced.
 import type * as FileSystemModule from 'expo-file-system';
 
+import { errorText } from '../../utils/error_text';
 import { debugLog } from '../../utils/log';
 import { splitFolderUri } from './file_uri';
 
@@ -83,8 +84,4 @@ function ensureFolder(fs: FileSystem, folder: string): void {
   if (new fs.Directory(folder).exists) return;
   const { parent, name } = splitFolderUri(folder);
   new fs.Directory(parent).createDirectory(name);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

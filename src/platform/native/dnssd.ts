@@ -3,6 +3,7 @@
 // read back into the four discovery codes. Its end-of-scan event is the
 // DISCOVERY_STOPPED error, as the platforms report it. TXT values come from
 // the library as text (UTF-8 on Android, ASCII on iOS) and go back to bytes.
+import { errorText } from '../../utils/error_text';
 import { debugLog } from '../../utils/log';
 import type { DnsSdErrorCode, DnsSdEvent, DnsSdPort } from '../dnssd';
 import { nativeLibrary } from './linked';
@@ -74,7 +75,7 @@ export function createNativeDnsSd(): DnsSdPort {
       emit({ kind: 'resolved', name: service.name, txt: txtBytes(service.txt) });
     });
     made.on('error', (error) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       const known = ERROR_TEXTS.find(([pattern]) => pattern.test(message));
       const code = known ? known[1] : scanning ? 'RESOLUTION_FAILED' : 'START_DISCOVERY_FAILED';
       debugLog('Zeroconf error: ' + message);

@@ -10,6 +10,7 @@ import {
   type Permission,
 } from 'react-native';
 
+import { errorText } from '../../utils/error_text';
 import { encodeMessage, MDNS_GROUP, MDNS_PORT } from '../../net/mdns/wire';
 import type { LocalNetworkAccess, LocalNetworkPort } from '../local_network';
 import type { UdpPort } from '../udp';
@@ -50,7 +51,7 @@ type ProbeOutcome = 'sent' | 'refused';
 /** react-native-udp gives iOS's own text ("No route to host"); Node-style errors carry the code. */
 function isNoRoute(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return code === 'EHOSTUNREACH' || /no route to host|EHOSTUNREACH/i.test(message);
 }
 

@@ -24,6 +24,7 @@ import {
   NodePush,
   NotificationRecorder,
 } from './services';
+import { RegisterFilesRecorder } from './register_files';
 import { createNodeSql } from './sql';
 import { createNodeTcp } from './tcp';
 import { createNodeUdp } from './udp';
@@ -65,6 +66,7 @@ export interface NodePlatform extends PlatformServices {
   badge: BadgeStandIn;
   browser: BrowserRecorder;
   vibration: VibrationRecorder;
+  registerFiles: RegisterFilesRecorder;
   /** The same object as connectivity, networkInfo and location. */
   phone: SimulatedPhone;
   lanMap: LanMap;
@@ -111,6 +113,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     badge: new BadgeStandIn(),
     browser: new BrowserRecorder(options.browserOpens ?? true),
     vibration: new VibrationRecorder(),
+    registerFiles: new RegisterFilesRecorder(),
     packageInfo: createNodePackageInfo(options.packageJson),
     assets: createNodeAssets(options.assetsDir),
     phone,

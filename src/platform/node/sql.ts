@@ -3,10 +3,21 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SqlConnection, SqlPort, SqlRow, SqlValue } from '../sql';
+import type { SqlConnection, SqlPort, SqlRow, SqlStatement, SqlValue } from '../sql';
 
-function bind(params: readonly SqlValue[] = []): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/** The parameters as better-sqlite3 takes them: bytes as Buffers. Most carry none, and pass as they are. */
+function bind(params: readonly SqlValue[] = NO_PARAMS): readonly unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    const p = params[i];
+    if (p instanceof Uint8Array && !Buffer.isBuffer(p)) {
+      return params.map((q) =>
+        q instanceof Uint8Array && !Buffer.isBuffer(q) ? Buffer.from(q) : q,
+      );
+    }
+  }
+  return params;
 }
 
 /**
@@ -37,55 +48,69 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+function runOne(stmt: Database.Statement, params: readonly SqlValue[] | undefined) {
+  const info = stmt.run(...bind(params));
+  return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+}
+
 // The app issues a few statement texts over and over; compiling each anew
 // would cost more than running it.
 const CACHED_STATEMENTS = 64;
 
 /** better-sqlite3 runs each statement synchronously, so the order issued is the order run. */
 function wrapNodeDatabase(db: Database.Database): SqlConnection {
+  // Least recently used last out; the text used last is not moved again.
   const cache = new Map<string, Database.Statement>();
+  let latest = '';
   const prepare = (sql: string): Database.Statement => {
     let stmt = cache.get(sql);
     if (stmt) {
+      if (sql === latest) return stmt;
       cache.delete(sql);
     } else {
       stmt = db.prepare(sql);
       if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
     }
     cache.set(sql, stmt);
+    latest = sql;
     return stmt;
   };
+  const runAll = db.transaction((statements: readonly SqlStatement[]) =>
+    statements.map(({ sql, params }) => runOne(prepare(sql), params)),
+  );
   return {
     async run(sql, params) {
-      return guarded(() => {
-        const info = prepare(sql).run(...bind(params));
-        return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-      });
+      try {
+        return runOne(prepare(sql), params);
+      } catch (error) {
+        throw ownError(error);
+      }
     },
     async all(sql, params) {
-      return guarded(() => {
+      try {
         const stmt = prepare(sql);
         if (!stmt.reader) {
           stmt.run(...bind(params));
           return [];
         }
         return stmt.all(...bind(params)) as SqlRow[];
-      });
+      } catch (error) {
+        throw ownError(error);
+      }
     },
     async batch(statements) {
-      const runAll = db.transaction(() =>
-        statements.map(({ sql, params }) => {
-          const info = prepare(sql).run(...bind(params));
-          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-        }),
-      );
-      return guarded(runAll);
+      try {
+        return runAll(statements);
+      } catch (error) {
+        throw ownError(error);
+      }
     },
     async exec(sql) {
       guarded(() => db.exec(sql));
     },
     async close() {
       cache.clear();
+      latest = '';
       guarded(() => {
         if (db.open) db.close();
       });

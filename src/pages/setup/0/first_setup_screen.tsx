@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
+import { ImportDevicesButton } from '../../../gui/import_devices_button';
 import { GuiUtils } from '../../../utils/gui_utils';
 import { Heading, WizardPage } from '../wizard_parts';
 
@@ -11,6 +12,8 @@ export function FirstSetupScreen(): React.JSX.Element {
     <WizardPage style={styles.page}>
       <Heading>{'CONNECT NEW DEVICE\n'}</Heading>
       {GuiUtils.buildImage('Tesk_Smartphone_conn.png', height / 3)}
+      {/* A new phone can take the register of the one it replaces. */}
+      <ImportDevicesButton />
     </WizardPage>
   );
 }

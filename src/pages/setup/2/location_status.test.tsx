@@ -32,7 +32,7 @@ describe.each(LOOKS)('LocationStatus, %s look', (look) => {
 
       // The page asks for the location service as soon as it is created.
       await waitFor(() => expect(phone.calls).toContain('serviceEnabled'));
-      await waitFor(() => expect(model._locationServiceEnabled).toBe(service));
+      await waitFor(() => expect(model.locationServiceEnabled).toBe(service));
 
       expect(screen.queryByText(THANKS, exact) !== null).toBe(ready);
       expect(screen.queryByText(PLEASE) !== null).toBe(!ready);

@@ -3,24 +3,16 @@
 // cannot be asked for again: the page then points to the system settings.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ActionButton } from '../../../gui/action_button';
 import { useAppHosts } from '../../../gui/app_hosts';
 import { PermissionNotice } from '../../../gui/permission_notice';
-import { TOUCH_TARGET } from '../../../gui/styles';
 import { useAppStateModel } from '../../../model/model_holder';
 import { locationRefusedForever } from '../../../model/network_state';
 import { debugLog } from '../../../utils/log';
-import {
-  CheckMark,
-  Heading,
-  IOS_CONTROL,
-  isAndroidLook,
-  WIZARD_FONT,
-  WIZARD_FONT_BOLD,
-  WizardPage,
-} from '../wizard_parts';
+import { isAndroidLook } from '../../../platform/look';
+import { CheckMark, Heading, WIZARD_FONT, WIZARD_FONT_BOLD, WizardPage } from '../wizard_parts';
 
 const EXPLANATION =
   'Orbel Audio needs this all time location permission to automatically discover nearby devices. Location access is used only to access network functionalities and no data is stored or diffused.';
@@ -80,7 +72,7 @@ export function LocationStatus(): React.JSX.Element {
     return () => foreground.remove();
   }, [model, refreshRefusal]);
 
-  const ready = model._locationServiceEnabled && model._locationAllowed;
+  const ready = model.locationServiceEnabled && model.locationAllowed;
   const openSettings = () => {
     services.browser.openSettings().then(
       (opened) => {
@@ -91,7 +83,7 @@ export function LocationStatus(): React.JSX.Element {
   };
   // Asking the system would do nothing now (a service that is off "Enable" still switches on):
   // "Enable" and the notice open the settings instead.
-  const toSettings = !ready && model._locationServiceEnabled && refusedForever;
+  const toSettings = !ready && model.locationServiceEnabled && refusedForever;
   const enable = () => {
     if (toSettings) {
       openSettings();
@@ -115,7 +107,7 @@ export function LocationStatus(): React.JSX.Element {
           <Text style={styles.rowTitle}>Location</Text>
           {!ready && <Text style={styles.rowSubtitle}>Allow location access</Text>}
         </View>
-        {ready ? <CheckMark /> : <EnableButton onPress={enable} />}
+        {ready ? <CheckMark /> : <ActionButton label="Enable" ios="text" onPress={enable} />}
       </View>
       {toSettings && (
         <View style={styles.notice}>
@@ -141,31 +133,6 @@ export function LocationStatus(): React.JSX.Element {
   );
 }
 
-function EnableButton(props: { onPress: () => void }): React.JSX.Element {
-  if (isAndroidLook()) {
-    return (
-      <Button
-        mode="contained"
-        buttonColor="#000000"
-        textColor="#FFFFFF"
-        onPress={props.onPress}
-        contentStyle={styles.androidButton}
-      >
-        Enable
-      </Button>
-    );
-  }
-  return (
-    <Pressable
-      role="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.iosButton, pressed && styles.iosPressed]}
-    >
-      <Text style={styles.iosButtonText}>Enable</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   row: {
@@ -181,8 +148,4 @@ const styles = StyleSheet.create({
   notice: { alignSelf: 'stretch', marginTop: 16 },
   symbol: { marginVertical: 16 },
   explanation: { fontFamily: WIZARD_FONT, fontSize: 14, textAlign: 'justify', color: '#000000' },
-  androidButton: { minHeight: TOUCH_TARGET },
-  iosButton: { minHeight: TOUCH_TARGET, paddingHorizontal: 16, justifyContent: 'center' },
-  iosPressed: { opacity: 0.4 },
-  iosButtonText: { fontFamily: WIZARD_FONT, fontSize: 17, color: IOS_CONTROL },
 });

@@ -32,7 +32,7 @@ describe.each(LOOKS)('WiFiStatus, %s look', (look) => {
     async ({ connectivity, connected }) => {
       const { model, phone } = wizardModel(look, { connectivity });
       // What the page shows must come from its own check, not from the model's start value.
-      model._isConnected = !connected;
+      await model.updateConnectionStatus(connected ? 'none' : 'wifi');
       renderWithApp(<WiFiStatus />, { model, look });
 
       await waitFor(() => expect(phone.calls).toContain('check'));
@@ -69,7 +69,7 @@ describe.each(LOOKS)('WiFiStatus, %s look', (look) => {
 
     // As a connectivity change event would.
     phone.set({ connectivity: 'mobile' });
-    await act(() => model._updateConnectionStatus('mobile'));
+    await act(() => model.updateConnectionStatus('mobile'));
 
     expect(await screen.findByText(NOT_CONNECTED.heading)).toBeOnTheScreen();
     expect(screen.getByTestId('wifi-off-mark')).toBeOnTheScreen();

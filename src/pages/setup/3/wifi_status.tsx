@@ -35,7 +35,7 @@ export function WiFiStatus(): React.JSX.Element {
   }, [model]);
   useAskOnReturn(model.localNetwork, false);
 
-  const connected = model._isConnected;
+  const connected = model.isConnected;
   return (
     <WizardPage style={styles.page}>
       <Heading>

@@ -1,7 +1,10 @@
-// What the credentials screen hands either look's form, and the pieces both
-// forms share.
+// The credentials form, in either look: the network name, the password with
+// its eye, and "Connect".
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { ActionButton } from '../../../gui/action_button';
+import { LabelledField } from '../../../gui/labelled_field';
 
 export const SSID_HELP = 'SSID is the technical term for a network name.';
 export const PASSWORD_HELP = 'The password of the Wi-Fi network';
@@ -26,10 +29,42 @@ export interface FormProps {
   onConnect: () => void;
 }
 
-/**
- * A field's visible label. The field itself carries the name, so the screen
- * reader hears it once, with the field.
- */
-export function FieldLabel(props: { text: string }): React.JSX.Element {
-  return <Text aria-hidden>{props.text}</Text>;
+export function CredentialForm(props: FormProps): React.JSX.Element {
+  const { errors } = props;
+  return (
+    <View style={styles.form}>
+      <LabelledField
+        label="SSID"
+        testID="ssid-field"
+        placeholder="Your Wi-Fi network name"
+        value={props.ssid}
+        onChangeText={props.onSsidChanged}
+        error={errors.ssid}
+        help={SSID_HELP}
+        helpLines={5}
+        warning={props.ssidWarning}
+      />
+      <LabelledField
+        label="Password"
+        testID="password-field"
+        placeholder=""
+        value={props.password}
+        onChangeText={props.onPasswordChanged}
+        error={errors.password}
+        help={PASSWORD_HELP}
+        secret={{
+          hidden: props.passwordHidden,
+          onToggle: props.onTogglePasswordHidden,
+          showLabel: 'Show password',
+          hideLabel: 'Hide password',
+        }}
+      />
+      <ActionButton label="Connect" onPress={props.onConnect} style={styles.connect} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  form: { marginHorizontal: 24, marginTop: 24 },
+  connect: { marginTop: 24, alignSelf: 'center' },
+});

@@ -24,9 +24,9 @@ const QUESTION =
 
 /** The credentials screen with the phone on "QuiroLab" and the location service as given. */
 async function openForm(look: TestLook, locationServiceEnabled = true) {
-  const { model, phone } = wizardModel(look);
-  model._locationServiceEnabled = locationServiceEnabled;
-  model._wifiSSID = 'QuiroLab';
+  const { model, phone } = wizardModel(look, { locationService: locationServiceEnabled });
+  await model.checkLocationService();
+  model.ssid = 'QuiroLab';
   const view = renderWithApp(<CredentialScreens />, { model, look, initialRoute: 'Credentials' });
   // Start-up of the model notifies once; let it settle before the test acts.
   await waitFor(() => expect(phone.calls).toContain('permissionStatus'));
@@ -185,7 +185,7 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
       const { model } = await openForm(look);
       type(passwordField(), 'secret');
       // The platform reported another network after the form was drawn, without a redraw yet.
-      model._wifiSSID = 'OtherNet';
+      model.ssid = 'OtherNet';
 
       await connect();
       expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
@@ -224,7 +224,7 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
     fireEvent.press(screen.getByLabelText('Show password'));
     expect(ssidField()).toHaveDisplayValue('Typed');
 
-    model._wifiSSID = 'FromPlatform';
+    model.ssid = 'FromPlatform';
     notify(model);
     expect(ssidField()).toHaveDisplayValue('FromPlatform');
   });
@@ -244,8 +244,8 @@ describe.each(LOOKS)('CredentialScreens, %s look', (look) => {
   });
 
   test('back returns to the wizard pages and entering again starts with an empty password', async () => {
-    const { model, phone } = wizardModel(look);
-    model._locationServiceEnabled = true;
+    const { model, phone } = wizardModel(look, { locationService: true });
+    await model.checkLocationService();
     const { navigation } = renderWithApp(<SetupPage />, {
       model,
       look,

@@ -9,10 +9,9 @@ import { WiFiCredentials } from '../../../model/wifi_credentials';
 import { topAppBarRow } from '../../../gui/top_app_bar_row';
 import { passwordProblem, ssidProblem } from '../../../net/esptouch/credential_limits';
 import { GuiUtils, useScreenContext } from '../../../utils/gui_utils';
-import { BottomInset, Heading, isAndroidLook, WIZARD_BACKGROUND } from '../wizard_parts';
-import { AndroidCredentialForm } from './android_credential_form';
-import { FIVE_GHZ_WARNING, type FormErrors } from './credential_form';
-import { IosCredentialForm } from './ios_credential_form';
+import { isAndroidLook } from '../../../platform/look';
+import { BottomInset, Heading, WIZARD_BACKGROUND } from '../wizard_parts';
+import { CredentialForm, FIVE_GHZ_WARNING, type FormErrors } from './credential_form';
 
 const SSID_REQUIRED = 'Please enter a value for SSID';
 const PASSWORD_REQUIRED = 'Please enter a value for password';
@@ -54,7 +53,7 @@ export function CredentialScreens(): React.JSX.Element {
 
   // Without the location service the platform gives no network name, so the user types it.
   const fieldFromModel = useCallback(
-    () => (model._locationServiceEnabled ? model.ssid : ''),
+    () => (model.locationServiceEnabled ? model.ssid : ''),
     [model],
   );
   const [ssidText, setSsidText] = useState(fieldFromModel);
@@ -68,7 +67,7 @@ export function CredentialScreens(): React.JSX.Element {
   useEffect(() => {
     let live = true;
     const check = () => {
-      model._networkInfo.getWifiFrequency().then(
+      model.wifiFrequency().then(
         (mhz) => live && setFiveGhz(isFiveGhz(mhz)),
         () => live && setFiveGhz(false),
       );
@@ -122,9 +121,8 @@ export function CredentialScreens(): React.JSX.Element {
     ctx.navigation.navigate('NearbyDevices');
   };
 
-  const Form = isAndroidLook() ? AndroidCredentialForm : IosCredentialForm;
   const form = (
-    <Form
+    <CredentialForm
       ssid={ssidText}
       onSsidChanged={onSsidChanged}
       password={_wifiPassword ?? ''}

@@ -1,13 +1,13 @@
-// The pieces of the nearby-devices screen in either look: its title bar,
-// a found device's card, and its buttons.
+// The pieces of the nearby-devices screen in either look: its title bar and
+// a found device's card.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Card } from 'react-native-paper';
 
 import { CupertinoNavigationBar } from '../../../gui/cupertino/cupertino_navigation_bar';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, IOS_PRIMARY, TOUCH_TARGET } from '../../../gui/styles';
-import { isAndroidLook } from '../wizard_parts';
+import { FONT_FAMILY_BOLD } from '../../../gui/styles';
+import { isAndroidLook } from '../../../platform/look';
 
 export const TITLE = 'Device discovery';
 
@@ -50,44 +50,6 @@ export function DeviceCard(props: { serial: string | null }): React.JSX.Element 
   );
 }
 
-export function ActionButton(props: {
-  label: string;
-  disabled?: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  if (isAndroidLook()) {
-    return (
-      <Button
-        mode="contained"
-        buttonColor="#000000"
-        textColor="#FFFFFF"
-        disabled={props.disabled}
-        onPress={props.onPress}
-        contentStyle={styles.buttonContent}
-        accessibilityLabel={props.label}
-      >
-        {props.label}
-      </Button>
-    );
-  }
-  return (
-    <Pressable
-      role="button"
-      aria-label={props.label}
-      aria-disabled={props.disabled}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.iosButton,
-        props.disabled && styles.iosButtonDisabled,
-        pressed && styles.iosButtonPressed,
-      ]}
-    >
-      <Text style={styles.iosButtonText}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   appBar: { backgroundColor: '#000000' },
   appBarTitle: { fontFamily: FONT_FAMILY_BOLD },
@@ -95,17 +57,4 @@ const styles = StyleSheet.create({
   iosCard: { borderRadius: 10 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   serial: { fontFamily: FONT_FAMILY_BOLD, fontSize: 16, color: '#000000' },
-  buttonContent: { minHeight: TOUCH_TARGET, paddingHorizontal: 12 },
-  iosButton: {
-    minHeight: TOUCH_TARGET,
-    minWidth: 120,
-    paddingHorizontal: 20,
-    borderRadius: 10,
-    backgroundColor: IOS_PRIMARY,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iosButtonDisabled: { opacity: 0.4 },
-  iosButtonPressed: { opacity: 0.7 },
-  iosButtonText: { fontFamily: FONT_FAMILY, fontSize: 17, color: '#FFFFFF' },
 });

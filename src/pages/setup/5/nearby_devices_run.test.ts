@@ -54,7 +54,7 @@ beforeEach(async () => {
   installTestPlatform({ sql: createNodeSql(':memory:'), preferences: memoryPreferences() });
   await SettingsPreferences.init();
   model = testModel();
-  model._wifiIP = lanMap.phoneIp;
+  model.wifiIP = lanMap.phoneIp;
   model.wifiCredentials = { ssid: fleet.network.ssid, password: fleet.network.password };
   clock = new VirtualClock();
   useClock(clock);
@@ -91,7 +91,7 @@ it('registers every device that answers, keeps Discover off for the whole minute
   const view = new RecordingView();
   const run = newRun(view);
   await run.open();
-  await until(() => model._discoveredDevicesWiFi.length === 3);
+  await until(() => model.getDevicesNotInGroup().length === 3);
   expect(view.events).toEqual(['discover off', 'countdown']);
   await until(() => view.events.includes('discover on'));
   expect(lines).toContain('Discovery timeout elapsed ...');
@@ -106,7 +106,7 @@ it('registers every device that answers, keeps Discover off for the whole minute
   expect(await Device.select().equals('deviceGroupTableId', groups[0]!.id!).toList()).toHaveLength(
     3,
   );
-  expect(model._expandAllGroups).toBe(true);
+  expect(model.takeExpandAllGroupsRequest()).toBe(true);
   run.close();
 });
 
@@ -123,7 +123,7 @@ it('tells the user of a known device found under another address', async () => {
     }),
   );
   await model.addDeviceGroups('Devices', true);
-  model._discoveredDevicesWiFi = [];
+  model.removeAllDevicesNotInGroup();
   const view = new RecordingView();
   const run = newRun(view);
   await run.open();
@@ -135,7 +135,7 @@ it.each([
   ['without credentials', () => (model.wifiCredentials = null), [], 'WiFiCredentials null :-('],
   [
     'without a Wi-Fi address',
-    () => (model._wifiIP = null),
+    () => (model.wifiIP = null),
     [
       'discover off',
       'discover on',
@@ -196,7 +196,7 @@ it('asks at most 8 devices at once; the others wait their turn and still registe
   expect(statusCalls()).toEqual([0, 0, 1, 1, 1, 1, 1, 1, 1, 1]);
   // The two waiting are asked once the first calls give up, and now get answers.
   for (const device of fleet.devices) device.faults.silent = false;
-  await until(() => model._discoveredDevicesWiFi.length === 2);
+  await until(() => model.getDevicesNotInGroup().length === 2);
   expect(statusCalls()).toEqual(fleet.devices.map(() => 1));
   expect(lines.filter((l) => l.startsWith('Got error when calling device status'))).toHaveLength(
     DEVICE_CALLS_AT_ONCE,

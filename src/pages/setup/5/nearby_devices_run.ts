@@ -4,7 +4,7 @@
 import type { EspTouchRun } from '../../../net/esptouch/provisioning';
 import type { EspTouchResult } from '../../../net/esptouch/answers';
 import type { AppStateModel } from '../../../model/app_state_model';
-import { errorText } from '../../../model/error_text';
+import { errorText } from '../../../utils/error_text';
 import { FoundDeviceRegistration } from '../../../model/register_found_device';
 import { fileFoundDevices, startSetUpRun } from '../../../model/set_up_run';
 import type { TcpPort } from '../../../platform/tcp';

@@ -21,11 +21,6 @@ import { restoreDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
 import { NearbyDevicesScreen } from './nearby_devices_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 /** Binds succeed; datagrams go nowhere; the sockets say whether they were closed. */
 class QuietUdp implements UdpPort {
   readonly sockets: { port: number; closed: boolean }[] = [];
@@ -72,7 +67,7 @@ function open(
   setUp: (m: ReturnType<typeof wizardModel>['model']) => void = () => {},
 ) {
   const { model } = wizardModel(look);
-  model._wifiIP = '127.0.0.5';
+  model.wifiIP = '127.0.0.5';
   model.wifiCredentials = new WiFiCredentials('TeskLab', 'secret');
   setUp(model);
   const view = renderWithApp(<NearbyDevicesScreen />, {
@@ -137,7 +132,7 @@ describe.each(LOOKS)('NearbyDevicesScreen, %s look', (look) => {
   });
 
   test('a run that cannot start says why and leaves Discover on', async () => {
-    open(look, (m) => (m._wifiIP = null));
+    open(look, (m) => (m.wifiIP = null));
     await advance(100);
     expect(screen.getByRole('alert')).toHaveTextContent(
       'The phone has no Wi-Fi address: join the Wi-Fi network and try again',
@@ -149,7 +144,7 @@ describe.each(LOOKS)('NearbyDevicesScreen, %s look', (look) => {
     const { model, unmount } = open(look);
     await advance(100);
     act(() => {
-      model._discoveredDevicesWiFi.push(new Device({ serialNumber: 'TESK-0001-B' }));
+      model.addToDevicesNotInGroup(new Device({ serialNumber: 'TESK-0001-B' }));
       model.notifyListeners();
     });
     expect(screen.getByText('TESK\n0001\nB')).toBeOnTheScreen();

@@ -4,22 +4,19 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../../../gui/action_button';
 import { isRefused } from '../../../model/local_network_gate';
 import { useAppStateModel } from '../../../model/model_holder';
 import { clock } from '../../../utils/clock';
+import { errorText } from '../../../utils/error_text';
 import { GuiUtils, useScreenContext, type ScreenContext } from '../../../utils/gui_utils';
 import { debugLog } from '../../../utils/log';
-import {
-  BottomInset,
-  ERROR_RED,
-  isAndroidLook,
-  WIZARD_BACKGROUND,
-  WIZARD_FONT,
-} from '../wizard_parts';
+import { isAndroidLook } from '../../../platform/look';
+import { BottomInset, ERROR_RED, WIZARD_BACKGROUND, WIZARD_FONT } from '../wizard_parts';
 import { startWhenAllowed, useAskOnReturn } from '../3/local_network_asking';
 import { LocalNetworkNotice } from '../3/local_network_notice';
 import { CountdownCircle } from './countdown_circle';
-import { ActionButton, DeviceCard, TitleBar } from './nearby_devices_parts';
+import { DeviceCard, TitleBar } from './nearby_devices_parts';
 import { NearbyDevicesRun, RUN_SECONDS, type NearbyDevicesView } from './nearby_devices_run';
 
 function alreadyRegistered(ctx: ScreenContext, serial: string): void {
@@ -70,7 +67,7 @@ export function NearbyDevicesScreen(): React.JSX.Element {
     runRef.current = run;
     const report = (error: unknown) => {
       debugLog('Nearby devices: ' + String(error));
-      view.runFailed(error instanceof Error ? error.message : String(error));
+      view.runFailed(errorText(error));
     };
     // A broadcast without local-network access fails without a word: the notice says so instead.
     const stopWaiting = startWhenAllowed(model, () => void run.open().catch(report));
@@ -85,7 +82,7 @@ export function NearbyDevicesScreen(): React.JSX.Element {
   const discover = () => {
     if (isRefused(model.localNetwork.access)) return;
     runRef.current?.discover().catch((error: unknown) => {
-      setFailure(error instanceof Error ? error.message : String(error));
+      setFailure(errorText(error));
     });
   };
 
@@ -96,7 +93,7 @@ export function NearbyDevicesScreen(): React.JSX.Element {
       .catch((error: unknown) => debugLog('Filing the devices failed: ' + String(error)));
   };
 
-  const devices = model._discoveredDevicesWiFi;
+  const devices = model.getDevicesNotInGroup();
   return (
     <View style={styles.screen}>
       <TitleBar onBack={() => ctx.navigation.goBack()} />

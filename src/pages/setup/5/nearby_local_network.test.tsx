@@ -19,11 +19,6 @@ import { restoreDebugLog, silenceDebugLog } from '../../../utils/log';
 import { SettingsPreferences } from '../../../utils/settings_preferences';
 import { NearbyDevicesScreen } from './nearby_devices_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 let udp: MembershipUdp;
 
 beforeEach(async () => {
@@ -48,7 +43,7 @@ afterEach(async () => {
 
 function phoneModel(look: TestLook, answer: LocalNetworkAccess) {
   const { phone, model } = wizardModel(look, { localNetwork: answer });
-  model._wifiIP = '127.0.0.5';
+  model.wifiIP = '127.0.0.5';
   model.wifiCredentials = new WiFiCredentials('TeskLab', 'secret');
   const asked = () => phone.calls.filter((c) => c === 'requestLocalNetwork').length;
   return { phone, model, asked };

@@ -1,36 +1,13 @@
-// Push messages and local notifications in the browser, which stands in for
-// the phone's system: messages come from the dev host's injector, and what
-// a phone would show in its notification shade the page shows in its tray.
+// Push messages in the browser, which stands in for the phone's system:
+// messages come from the dev host's injector.
 // - On the Android look a delivered notification carries an Android part,
 //   as Android's push service gives one.
 // - On the iOS look the system presents a foreground message itself when
 //   the push set-up asked for alerts; a click on it is a tap, which the app
 //   hears as a notification opened from the background.
-// - A local notification is shown in the tray; a click is the tap that
-//   hands its payload to the tap handler.
-import type { Look } from '../index';
-import type { LocalNotificationsPort, NotificationPermission } from '../notifications';
 import type { ForegroundPresentation, PushMessage, PushMessageListener, PushPort } from '../push';
 import type { BridgeClient } from './client';
-
-export interface TrayEntry {
-  id: string;
-  title: string | null;
-  body: string;
-  /** The user's click: the tap. */
-  onClick(): void;
-}
-
-/** Where the page shows notifications; none in Node. */
-export interface NotificationTray {
-  show(entry: TrayEntry): void;
-  remove(id: string): void;
-}
-
-export interface PhoneSystem {
-  look(): Look;
-  tray: NotificationTray | null;
-}
+import type { PhoneSystem } from './phone_system';
 
 function warn(what: string, error: unknown): void {
   console.warn(`${what}: ${String(error)}`);
@@ -137,42 +114,5 @@ export function bridgePushPort(client: BridgeClient, system: PhoneSystem): PushP
       openedStream();
       return listen(opened, listener);
     },
-  };
-}
-
-export function bridgeNotificationsPort(
-  client: BridgeClient,
-  system: PhoneSystem,
-): LocalNotificationsPort {
-  let onTap: ((payload: string) => void) | null = null;
-  const trayId = (id: number) => `local-${id}`;
-  return {
-    async initialize(handler) {
-      const handle = client.newHandle((event, args) => {
-        if (event !== 'tap') return;
-        // Tapped through the dev host's control API: it leaves the tray as well.
-        if (typeof args[1] === 'number') system.tray?.remove(trayId(args[1]));
-        handler(String(args[0]));
-      });
-      await client.call({ port: 'notifications' }, 'initialize', [], handle);
-      onTap = handler;
-    },
-    display: async (notification) => {
-      await client.call({ port: 'notifications' }, 'display', [notification]);
-      const id = trayId(notification.id);
-      system.tray?.show({
-        id,
-        title: notification.title,
-        body: notification.body,
-        onClick: () => {
-          system.tray?.remove(id);
-          onTap?.(notification.payload);
-        },
-      });
-    },
-    permission: async () =>
-      (await client.call({ port: 'notifications' }, 'permission')) as NotificationPermission,
-    requestPermission: async () =>
-      (await client.call({ port: 'notifications' }, 'requestPermission')) as NotificationPermission,
   };
 }

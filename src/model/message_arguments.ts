@@ -5,7 +5,7 @@
 // form of earlier builds (the three fields joined by "ç-£", "N/A" for a
 // missing one, nothing escaped) is still read: a notification shown by
 // such a build can be tapped after an update.
-import type { PushMessage } from '../../platform/push';
+import type { PushMessage } from '../platform/push';
 import { sentTimeText } from './sent_time';
 
 /** The separator of the older text form. */
