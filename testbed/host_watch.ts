@@ -27,6 +27,24 @@ type NftJson = {
   nftables: Record<string, { name?: string; elem?: unknown[]; packets?: number } | undefined>[];
 };
 
+/** The address sets of an nftables table of the host, read at one instant. */
+export function readSets<K extends string>(
+  ns: string,
+  table: string,
+): Partial<Record<K, string[]>> {
+  const out = JSON.parse(inNs(ns, 'nft', ['-j', 'list', 'table', 'inet', table])) as NftJson;
+  const sets: Partial<Record<K, string[]>> = {};
+  for (const item of out.nftables) {
+    const set = item.set;
+    if (!set?.name) continue;
+    // An element with a time-out is an object holding the address.
+    sets[set.name as K] = (set.elem ?? []).map((e) =>
+      typeof e === 'string' ? e : String((e as { elem?: { val?: unknown } }).elem?.val),
+    );
+  }
+  return sets;
+}
+
 export class AddressWatch<K extends string> {
   private constructor(
     private readonly ns: string,
@@ -76,16 +94,7 @@ export class AddressWatch<K extends string> {
 
   /** Every set's addresses so far, read at one instant. */
   seen(): Partial<Record<K, string[]>> {
-    const out = JSON.parse(
-      inNs(this.ns, 'nft', ['-j', 'list', 'table', 'inet', this.table]),
-    ) as NftJson;
-    const seen: Partial<Record<K, string[]>> = {};
-    for (const item of out.nftables) {
-      const set = item.set as { name?: string; elem?: unknown[] } | undefined;
-      if (!set?.name) continue;
-      seen[set.name as K] = (set.elem ?? []).filter((e): e is string => typeof e === 'string');
-    }
-    return seen;
+    return readSets<K>(this.ns, this.table);
   }
 
   stop(): void {

@@ -1,14 +1,13 @@
 // The phone's link is cut (nftables) just after a group switch's requests
-// left, every one of them as the phone's own nftables saw them go, and
-// restored 2 s later. Once the switch has finished, or the app's calls have
-// given up, no stored row says a device is on when it is off, or the
-// reverse; the group is shown on only if every device is; and a switch that
-// did not reach every device was told to the user.
+// left, before the first reply is let in, and restored 2 s later. Once the
+// switch has finished, or the app's calls have given up, no stored row says
+// a device is on when it is off, or the reverse; the group is shown on only
+// if every device is; and a switch that did not reach every device was told
+// to the user.
 import { GET_REPLY_LIMIT_MS } from '../../src/rest/rest_api';
 import { switchOf, until } from '../browser';
 import { control, NETWORK_ERROR, serialOf, type Context, type ScenarioResult } from '../context';
-import { AddressWatch, HTTP_EXCHANGES } from '../host_watch';
-import { cutLink, restoreLink } from '../link_faults';
+import { ReplyCut } from '../link_faults';
 import { expandDevices, GROUP_SWITCH, switchLockFree } from './control';
 
 const CUT_MS = 2000;
@@ -23,50 +22,36 @@ export async function drop(ctx: Context): Promise<ScenarioResult> {
   const noticesBefore = await ctx.app.timesShown(NETWORK_ERROR);
   await switchLockFree();
 
-  // The switch asks only the devices that differ. The link goes once every
-  // request has left, or once the first has been out for less than a reply
-  // takes over a device link, or at the first reply: while the requests are
-  // on the wire. One whose connection is still being set up is cut before it.
-  const asked = ctx.host.stored().devices.filter((r) => r.noiseReduction !== target).length;
-  const { delayMs, jitterMs } = ctx.layout.shape;
-  const graceMs = Math.max(5, delayMs - jitterMs);
-  const watch = AddressWatch.start(phone.ns, 'quirotb_switch', HTTP_EXCHANGES);
+  // The phone's own nftables cut its link at the first reply of the switch,
+  // that reply included: every request that left with the others is out and
+  // none is answered. They restore it 2 s later.
+  const cut = ReplyCut.arm(phone.ns, CUT_MS);
   const clicked = Date.now();
-  let firstLeft = 0;
-  let seen: Partial<Record<'sent' | 'answered', string[]>> = {};
+  let cutAt = 0;
+  let sentBeforeCut = 0;
   try {
-    // Watched while the click is under way: the requests may leave before it returns.
+    // Watched while the click is under way: the replies may come before it returns.
     const clicking = group.click();
     clicking.catch(() => {});
     await until(
-      'the switch requests to leave',
+      'the first reply of the switch',
       () => {
-        seen = watch.seen();
-        const sent = seen.sent?.length ?? 0;
-        if (sent > 0 && firstLeft === 0) firstLeft = Date.now();
-        return (
-          sent >= asked ||
-          (firstLeft > 0 && Date.now() - firstLeft >= graceMs) ||
-          (seen.answered?.length ?? 0) > 0
-        );
+        const state = cut.state();
+        sentBeforeCut = state.sent;
+        return state.begun;
       },
       15_000,
       0,
     );
-    cutLink(phone.ns);
+    cutAt = Date.now();
     await clicking;
+    // Nothing leaves while it lasts; then the kernel lets the link be.
+    await sleep(Math.max(0, cutAt + CUT_MS + 100 - Date.now()));
   } finally {
-    watch.stop();
-  }
-  const requestsLeftMs = firstLeft - clicked;
-  const sentBeforeCut = seen.sent?.length ?? 0;
-  const answeredBeforeCut = seen.answered?.length ?? 0;
-  try {
-    await sleep(CUT_MS);
-  } finally {
-    restoreLink(phone.ns);
+    cut.remove();
   }
   const restored = Date.now();
+  const cutAfterMs = cutAt - clicked;
 
   // Finished: every row and the group stored at the new state. Otherwise
   // what stands once the app's calls have given up is what is judged.
@@ -97,9 +82,8 @@ export async function drop(ctx: Context): Promise<ScenarioResult> {
   const told = (await ctx.app.timesShown(NETWORK_ERROR)) > noticesBefore;
   const figures = {
     devices: devices.length,
-    requestsLeftMs,
+    cutAfterMs,
     sentBeforeCut,
-    answeredBeforeCut,
     cutMs: CUT_MS,
     switched,
     finishedAfterRestoreMs: finishedMs,
