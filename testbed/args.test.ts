@@ -32,7 +32,11 @@ describe('the testbed command line', () => {
     [['--devices', '0'], /--devices must be a whole number from 1 to 250/],
     [['--devices', '251'], /from 1 to 250/],
     [['--devices', '2', '--loss', '101'], /--loss must be .* from 0 to 100/],
-    [['--devices', '2', '--delay', '-5'], /--delay needs a value/],
+    [
+      ['--devices', '2', '--delay', '-5'],
+      /--delay must be a whole number from 0 to 10000, not "-5"/,
+    ],
+    [['--devices', '2', '--delay'], /--delay needs a value/],
     [['--devices', '2', '--delay', '5', '--jitter', '6'], /--jitter cannot be more than --delay/],
     [['--devices', '2', '--scenario', 'reboot'], /--scenario must be one of provision, .* or all/],
     [['--devices', '2', '--devices', '3'], /--devices given twice/],
