@@ -5,6 +5,9 @@
 // scenarios' driver in the phone's namespace, and always takes it all down
 // again: on success, on failure, on Ctrl-C, and when a scenario hangs past
 // its time limit. Traffic stays inside the LAN's namespaces and loopback.
+// npm runs it with `node --import tsx`, not the tsx command: that one kills
+// a child still busy with a signal after a few milliseconds, which would cut
+// a Ctrl-C's teardown short.
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 

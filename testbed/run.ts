@@ -17,6 +17,9 @@ export function run(command: string, args: string[], options: { input?: string }
   if (result.error) {
     throw new CommandError(`${command} ${args.join(' ')}: ${result.error.message}`);
   }
+  if (result.signal) {
+    throw new CommandError(`${command} ${args.join(' ')} was ended by ${result.signal}`);
+  }
   if (result.status !== 0) {
     const said = (result.stderr || result.stdout).trim();
     throw new CommandError(`${command} ${args.join(' ')} failed (${result.status}): ${said}`);
