@@ -2,7 +2,8 @@
 // successful" and "1.6.1", on the device and in its row; then another, its
 // link slowed so that the download takes a while, and cut for 5 s in the
 // middle of it: the screen shows a failure or completes, and never just
-// waits; the device resumes its download once, with a Range request.
+// waits; the device resumes its download once, with a Range request. Last,
+// a push message about the firmware, tapped, opens its screen.
 import type { Page } from 'playwright-core';
 
 import { button, until } from '../browser';
@@ -121,5 +122,34 @@ export async function update(ctx: Context): Promise<ScenarioResult> {
   } finally {
     await shapeLink(second.mgmt, ['bandwidth 0']);
   }
+  try {
+    figures.pushShownMs = await pushNews(ctx);
+  } catch (error) {
+    return { ok: false, figures, why: `the push message: ${(error as Error).message}` };
+  }
   return { ok: true, figures };
+}
+
+/**
+ * The journey's last leg: the news of the firmware pushed to the phone and
+ * tapped from the system's tray opens its message screen; Back returns.
+ */
+async function pushNews(ctx: Context): Promise<number> {
+  const { page } = ctx.app;
+  const start = Date.now();
+  const { delivered } = await ctx.host.sim<{ delivered: boolean }>('POST', 'push', {
+    kind: 'background',
+    notification: { title: 'Firmware 1.6.1', body: 'Your devices can be updated' },
+  });
+  if (!delivered) throw new Error('the page had no handler for it');
+  await page
+    .getByRole('heading', { name: 'Firmware 1.6.1', exact: true })
+    .and(page.getByTestId('message-heading'))
+    .waitFor({ timeout: 15_000 });
+  const shownMs = Date.now() - start;
+  await button(page, 'Back').click();
+  await page
+    .getByRole('button', { name: /^(Expand|Collapse) group Devices$/ })
+    .waitFor({ timeout: 30_000 });
+  return shownMs;
 }
