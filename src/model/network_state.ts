@@ -23,6 +23,9 @@ export async function updateConnectionStatus(
   m: AppState,
   result: ConnectivityResult,
 ): Promise<void> {
+  // The network may be another, or the devices moved while the phone was off
+  // it: nothing heard before answers the next query run.
+  m._mdnsClient?.forgetHeard();
   if (result === 'wifi') {
     m._isConnected = true;
     // A failing address read ends here: no state line, no query run, no notification.
