@@ -8,7 +8,7 @@ $(STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
 	@touch $@
 
-.PHONY: deps start web chromium e2e native test typecheck lint jest versions
+.PHONY: deps start web chromium e2e native testbed test typecheck lint jest versions
 
 deps: $(STAMP)
 
@@ -52,4 +52,15 @@ jest: deps
 native: deps
 	npx tsx scripts/native_check.ts
 
-test: typecheck lint versions jest e2e native
+# The test LAN's scenarios: network namespaces, so root on Linux only; elsewhere
+# it says plainly that it skipped them, and why.
+testbed: web chromium
+	@if [ "$$(uname -s)" != Linux ]; then \
+		echo "Skipped the test LAN (npm run testbed): it needs Linux network namespaces, and this is $$(uname -s)."; \
+	elif [ "$$(id -u)" != 0 ]; then \
+		echo "Skipped the test LAN (npm run testbed): it needs root to make network namespaces; run make test as root to include it."; \
+	else \
+		npm run --silent testbed -- --devices 5 --delay 20 --jitter 5 --loss 5 --scenario all --json; \
+	fi
+
+test: typecheck lint versions jest e2e native testbed

@@ -31,7 +31,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,sim,devhost,assets,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,sim,devhost,assets,scripts,testbed}/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,

@@ -231,6 +231,7 @@ describe('control API', () => {
     ['an unknown phone field', 'POST', 'phone', { rooted: true }, 400],
     ['a permission that does not exist', 'POST', 'phone', { permission: 'maybe' }, 400],
     ['a phone address off loopback', 'POST', 'phone', { ip: '192.168.1.20' }, 400],
+    ['a netmask that is none', 'POST', 'phone', { netmask: '255.0.255.0' }, 400],
     ['a body that is not JSON', 'POST', 'phone', '{nope', 400],
     ['an unknown route', 'GET', 'teapot', undefined, 404],
   ])('refuses %s', async (_name, method, route, body, status) => {
@@ -262,6 +263,7 @@ describe('control API', () => {
   it.each([
     [{ ssid: 'OtherLab' }, 'wifi'],
     [{ ip: '127.0.0.9' }, 'wifi'],
+    [{ netmask: '255.255.254.0' }, 'wifi'],
     [{ locationService: false }, 'wifi'],
     [{ connectivity: 'mobile' }, 'mobile'],
   ])('tells the app of every change of the phone: %j', async (change, connectivity) => {

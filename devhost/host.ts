@@ -1,7 +1,9 @@
 // The dev host: serves the web export on 127.0.0.1, carries the page's
 // bridge to the node adapters, and runs a simulated fleet on the same LAN
 // map as the phone stand-in, so the app in the browser finds real(ly
-// simulated) devices.
+// simulated) devices. Given a real interface instead, the phone's sockets
+// are on it, beside real devices (or simulated ones in other processes), and
+// the fleet is empty.
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +15,7 @@ import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
 import { createNodeDnsSd } from '../src/platform/node/dnssd';
+import type { InterfaceAddress } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
 import { createNodeUdp } from '../src/platform/node/udp';
@@ -34,10 +37,17 @@ export interface DevHostOptions {
   dataDir: string;
   /** Start with empty data. */
   fresh?: boolean;
-  /** Devices of a new fleet (a stored fleet is restored as it was). */
+  /**
+   * Devices of a new fleet (a stored fleet is restored as it was). With a
+   * real interface there is none unless this asks for it.
+   */
   devices?: number;
   /** How many of a new fleet's devices start on an older firmware; 1 by default. */
   oldFirmware?: number;
+  /** The phone's sockets on this interface of the machine, without the LAN map. */
+  networkInterface?: InterfaceAddress;
+  /** The Wi-Fi name the phone reports; the fleet's network has it too. */
+  ssid?: string;
   look?: LookName;
   webDir: string;
   /** App log lines and host notices. */
@@ -134,17 +144,21 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   mkdirSync(options.dataDir, { recursive: true });
   if (options.fresh) clearData(options.dataDir);
 
-  const network = new SimNetwork({ password: newWifiPassword() });
-  const lanMap = new LanMap();
+  const iface = options.networkInterface;
+  const network = new SimNetwork({ ssid: options.ssid, password: newWifiPassword() });
+  // On a real interface the phone's address is the interface's, for the app's side of the control API too.
+  const lanMap = new LanMap(iface ? { phoneIp: iface.address } : {});
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     lanMap,
+    ...(iface ? { networkInterface: iface } : {}),
     log,
     // A phone on the lab network whose user has not yet been asked for location.
     phone: {
       connectivity: 'wifi',
       ssid: network.ssid,
-      ip: lanMap.phoneIp,
+      ip: iface?.address ?? lanMap.phoneIp,
+      netmask: iface?.netmask ?? null,
       locationService: true,
       permission: 'denied',
       authorization: 'notDetermined',
@@ -155,7 +169,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   });
 
   const fleetFile = path.join(options.dataDir, FLEET_FILE);
-  const stored = loadFleet(fleetFile, network, warn);
+  // Beside a real interface, a stored fleet is left alone unless asked for.
+  const keepsFleet = !iface || options.devices !== undefined;
+  const stored = keepsFleet ? loadFleet(fleetFile, network, warn) : null;
   // New devices wait in pairing mode; stored ones come back as they were.
   // Of a new fleet, the first few run an older firmware, so the app offers
   // them the update (and, from two on, the update of all at once).
@@ -165,7 +181,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     network,
     devices:
       stored ??
-      Array.from({ length: options.devices ?? 3 }, (_, i) => ({
+      Array.from({ length: options.devices ?? (iface ? 0 : 3) }, (_, i) => ({
         firmware: { version: i < oldFirmware ? OLDER_FIRMWARE : FIRMWARE_VERSION },
       })),
     pairingMode: true,
@@ -174,6 +190,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   // screen's progress is seen; the control API can change it per device.
   for (const device of fleet.devices) device.faults.otaBytesPerSecond ??= DEVICE_INTAKE_RATE;
   const saveNow = () => {
+    if (!keepsFleet) return;
     try {
       saveFleet(fleetFile, fleet.devices);
     } catch (error) {
@@ -228,13 +245,16 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
 
-  // The page is the phone: its TCP and UDP stay on the LAN, off the machine's own ports.
-  const pageUdp = createNodeUdp(platform.lanMap, { lanOnly: true });
-  const pageServices = {
-    ...platform,
-    tcp: createNodeTcp(platform.lanMap, { lanOnly: true }),
-    udp: pageUdp,
-  };
+  // The page is the phone: its TCP and UDP stay on the LAN, off the machine's
+  // own ports; on a real interface they reach that interface's subnet alone.
+  const pageUdp = iface ? platform.udp : createNodeUdp(platform.lanMap, { lanOnly: true });
+  const pageServices = iface
+    ? platform
+    : {
+        ...platform,
+        tcp: createNodeTcp(platform.lanMap, { lanOnly: true }),
+        udp: pageUdp,
+      };
   const wss = createBridgeSocketServer();
   const sessions = new Set<Promise<void>>();
   server.on('upgrade', (req, socket, head) => {

@@ -5,12 +5,17 @@
 //   QUIRO_DEVICES  devices of a new fleet (default 3)
 //   QUIRO_OLD_FIRMWARE  how many of them start on firmware "1.5.2" (default 1)
 //   QUIRO_LOOK     android or ios (default android)
+//   QUIRO_INTERFACE=IP QUIRO_SSID=NAME
+//                  the phone's side on real sockets of the interface IP,
+//                  on the Wi-Fi NAME, beside real devices; no simulated fleet
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
+import { findInterface, type InterfaceAddress } from '../src/platform/node/interface_address';
 import { WEB_DIR } from './build_web';
 import { startDevHost, type LookName } from './host';
+import { checkPhonePorts } from './phone_ports';
 
 function fatal(message: string): never {
   console.error(message);
@@ -25,8 +30,39 @@ function printable(line: string): string {
   );
 }
 
+/** The phone's interface and Wi-Fi name, when the phone is to be on a real interface. */
+function readInterface(env: NodeJS.ProcessEnv): { iface: InterfaceAddress; ssid: string } | null {
+  const ip = env.QUIRO_INTERFACE ?? '';
+  const ssid = env.QUIRO_SSID ?? '';
+  if (ip === '') {
+    if (ssid !== '')
+      fatal('QUIRO_SSID goes with QUIRO_INTERFACE (the address of your Wi-Fi interface)');
+    return null;
+  }
+  let iface: InterfaceAddress;
+  try {
+    iface = findInterface(ip);
+  } catch (error) {
+    fatal(`QUIRO_INTERFACE: ${(error as Error).message}`);
+  }
+  if (ssid === '') {
+    fatal(`QUIRO_INTERFACE needs QUIRO_SSID: the name of the Wi-Fi network that ${ip} is on`);
+  }
+  if (Buffer.byteLength(ssid, 'utf8') > 32) {
+    fatal(`QUIRO_SSID "${ssid}" is longer than a Wi-Fi name can be (32 bytes)`);
+  }
+  if (env.QUIRO_DEVICES !== undefined && env.QUIRO_DEVICES !== '') {
+    fatal(
+      'QUIRO_DEVICES runs simulated devices on the LAN map, which a phone on QUIRO_INTERFACE ' +
+        `does not reach: run them on ${ip}'s network with npm run sim -- --interface IP instead`,
+    );
+  }
+  return { iface, ssid };
+}
+
 function readEnv() {
   const env = process.env;
+  const onInterface = readInterface(env);
   const rawPort = env.QUIRO_PORT;
   let port = 8080;
   if (rawPort !== undefined && rawPort !== '') {
@@ -52,9 +88,10 @@ function readEnv() {
     fallbackToFreePort: rawPort === undefined || rawPort === '',
     dataDir: path.resolve(env.QUIRO_DATA || path.join(homedir(), '.quiro-devhost')),
     fresh: env.QUIRO_FRESH === '1',
-    devices: Number(rawDevices),
+    devices: onInterface ? 0 : Number(rawDevices),
     oldFirmware: Number(rawOld),
     look: look as LookName,
+    ...(onInterface ? { networkInterface: onInterface.iface, ssid: onInterface.ssid } : {}),
   };
 }
 
@@ -63,6 +100,10 @@ async function run(): Promise<void> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     fatal(`There is no web build in ${WEB_DIR}: run make start, which builds it.`);
   }
+  if (config.networkInterface) {
+    const busy = await checkPhonePorts(config.networkInterface.address);
+    if (busy) fatal(busy);
+  }
   const host = await startDevHost({
     ...config,
     webDir: WEB_DIR,
@@ -70,11 +111,19 @@ async function run(): Promise<void> {
     warn: (line) => console.warn(`[host] ${line}`),
   });
   console.log(`Data folder: ${config.dataDir}${config.fresh ? ' (started fresh)' : ''}`);
-  console.log(`Simulated Wi-Fi network: ${host.network.ssid}`);
-  // The simulated network's password is made for this run only and is never
-  // stored; the user must read it here to type it into the wizard.
-  // eslint-disable-next-line no-restricted-syntax
-  console.log(`Its password for this run: ${host.network.password}`);
+  const iface = config.networkInterface;
+  if (iface) {
+    console.log(
+      `Phone on ${iface.name} (${iface.address}/${iface.prefix}, broadcast ${iface.broadcast}), ` +
+        `Wi-Fi "${host.network.ssid}": nothing is sent to any other interface`,
+    );
+  } else {
+    console.log(`Simulated Wi-Fi network: ${host.network.ssid}`);
+    // The simulated network's password is made for this run only and is never
+    // stored; the user must read it here to type it into the wizard.
+    // eslint-disable-next-line no-restricted-syntax
+    console.log(`Its password for this run: ${host.network.password}`);
+  }
   for (const d of host.fleet.devices) {
     console.log(
       `  device ${d.serial} at ${d.ip}: ${d.pairingMode ? 'pairing mode' : 'on ' + (d.wifi?.ssid ?? '')}, firmware ${d.firmware.version}`,

@@ -12,6 +12,7 @@ import { startEspTouch, type EspTouchRun } from '../src/net/esptouch/provisionin
 import { encryptWifiPassword } from '../src/net/wifi_password_cipher';
 import { settings } from '../src/platform/config';
 import { createDirectUdp } from '../src/platform/node/direct_udp';
+import { findInterface } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeUdp } from '../src/platform/node/udp';
 import type { UdpPort } from '../src/platform/udp';
@@ -60,6 +61,8 @@ function count(value: string | undefined, name: string, fallback: number): numbe
 interface Setup {
   udp: UdpPort;
   phoneIp: string;
+  /** The interface's netmask: answers are taken from its subnet. */
+  phoneNetmask: string | null;
   fleet: Fleet | null;
 }
 
@@ -75,13 +78,25 @@ async function setUp(opts: Map<string, string>, ssid: string, password: string):
     const lanMap = new LanMap();
     const devices = count(sim, '--sim', 0);
     const fleet = await createFleet({ lanMap, network, devices, pairingMode: true });
-    return { udp: createNodeUdp(lanMap), phoneIp: lanMap.phoneIp, fleet };
+    return { udp: createNodeUdp(lanMap), phoneIp: lanMap.phoneIp, phoneNetmask: null, fleet };
   }
   const to = opts.get('--to');
   if (opts.has('--network-password')) throw new UsageError('--network-password goes with --sim');
   if (!IPV4.test(bind!)) throw new UsageError('--bind must be an IPv4 address');
   if (to === undefined || !IPV4.test(to)) throw new UsageError('--to must be an IPv4 address');
-  return { udp: createDirectUdp({ bindIp: bind!, broadcastTo: to }), phoneIp: bind!, fleet: null };
+  // An address no interface lists (127.0.0.2 on Linux's loopback) keeps the usual subnet.
+  let phoneNetmask: string | null = null;
+  try {
+    phoneNetmask = findInterface(bind!).netmask;
+  } catch {
+    phoneNetmask = null;
+  }
+  return {
+    udp: createDirectUdp({ bindIp: bind!, broadcastTo: to }),
+    phoneIp: bind!,
+    phoneNetmask,
+    fleet: null,
+  };
 }
 
 async function main(args: string[]): Promise<number> {
@@ -107,7 +122,7 @@ async function main(args: string[]): Promise<number> {
         expected,
         broadcast: true,
       },
-      { phoneIp: setup.phoneIp, timeoutMs: seconds * 1000 },
+      { phoneIp: setup.phoneIp, phoneNetmask: setup.phoneNetmask, timeoutMs: seconds * 1000 },
     );
     let found = 0;
     for await (const result of run) {

@@ -1,7 +1,9 @@
-// The standalone simulator's control endpoint, on loopback only, for scripts
+// The standalone simulator's control endpoint, on loopback, for scripts
 // and curl: the calls of control/routes.ts at the root of its own port, e.g.
 // POST /scenario?devices=3&silent=TESK-0002 before a test flow.
 import { HttpServer, type HttpServerRequest } from '../src/net/http_server';
+import { findInterface } from '../src/platform/node/interface_address';
+import { createInterfaceTcp } from '../src/platform/node/interface_tcp';
 import { createNodeTcp } from '../src/platform/node/tcp';
 import { answerControl, type ControlAnswer } from './control/routes';
 import type { Fleet } from './fleet';
@@ -11,11 +13,12 @@ import type { Fleet } from './fleet';
  * requests carry an Origin), and so could a rebound DNS name (a Host other
  * than loopback).
  */
-function refusal(request: HttpServerRequest, port: number): ControlAnswer | null {
+function refusal(request: HttpServerRequest, address: string, port: number): ControlAnswer | null {
   const refused = (error: string) => ({ status: 403, json: { error } });
   if (request.headers.get('origin') !== null) return refused('Requests from web pages are refused');
   const host = request.headers.get('host');
-  if (host !== null && host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+  const names = [`${address}:${port}`, ...(address === MACHINE ? [`localhost:${port}`] : [])];
+  if (host !== null && !names.includes(host)) {
     return refused(`Host ${host} is refused`);
   }
   return null;
@@ -26,17 +29,27 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-/** Serves the control endpoint on 127.0.0.1 (a free port unless one is given). */
+const MACHINE = '127.0.0.1';
+
+/**
+ * Serves the control endpoint on 127.0.0.1 (a free port unless one is
+ * given), or on the address of the interface a device runs on, for a test
+ * LAN whose driver is on another host of it.
+ */
 export async function createControlApi(
   fleet: Fleet,
-  options: { port?: number } = {},
+  options: { port?: number; host?: string } = {},
 ): Promise<ControlApi> {
-  const tcp = createNodeTcp(fleet.lanMap, { host: '127.0.0.1' });
-  const server = await HttpServer.listen(tcp, '127.0.0.1', options.port ?? 0);
+  const address = options.host ?? MACHINE;
+  const tcp =
+    address === MACHINE
+      ? createNodeTcp(fleet.lanMap, { host: MACHINE })
+      : createInterfaceTcp(findInterface(address));
+  const server = await HttpServer.listen(tcp, address, options.port ?? 0);
   void (async () => {
     for await (const request of server) {
       const answer =
-        refusal(request, server.port) ??
+        refusal(request, address, server.port) ??
         (await answerControl(
           { fleet },
           {
@@ -52,7 +65,7 @@ export async function createControlApi(
     }
   })();
   return {
-    url: `http://127.0.0.1:${server.port}`,
+    url: `http://${address}:${server.port}`,
     close: () => server.close(),
   };
 }

@@ -4,12 +4,11 @@
 // its REST port refuses connections.
 import { EventEmitter } from 'node:events';
 
-import { createNodeTcp } from '../src/platform/node/tcp';
-import { createNodeUdp } from '../src/platform/node/udp';
 import type { LanMap } from '../src/platform/node/lan_map';
 import type { TcpPort } from '../src/platform/tcp';
 import type { UdpPort } from '../src/platform/udp';
 import { clock } from '../src/utils/clock';
+import { lanMapLink, type DeviceLink } from './device_link';
 import { SimNetwork } from './network';
 
 /** Misbehaviour on purpose, per device; the defaults behave. */
@@ -51,6 +50,11 @@ export interface SimFaults {
   otaBytesPerSecond: number | null;
   /** "/api/firmwaredata" is taken, but its reply is cut off before the head ends. */
   otaCutReply: boolean;
+  /**
+   * The first download of the image is cut after this many of its bytes, as
+   * a dropped link would; the device resumes the rest with a Range request.
+   */
+  otaCutDownloadAfter: number | null;
   /** The multicast DNS responder neither answers nor announces. */
   mdnsSilent: boolean;
 }
@@ -72,6 +76,7 @@ export const NO_FAULTS: SimFaults = {
   otaCorruptImage: false,
   otaBytesPerSecond: null,
   otaCutReply: false,
+  otaCutDownloadAfter: null,
   mdnsSilent: false,
 };
 
@@ -138,6 +143,8 @@ export class SimDevice extends EventEmitter {
   ip: string;
   readonly mac: string;
   readonly lanMap: LanMap;
+  /** Where its sockets are: the LAN map, or a real interface. */
+  readonly link: DeviceLink;
   /** This device's own ports on the LAN: it listens and calls from its address. */
   tcp: TcpPort;
   udp: UdpPort;
@@ -159,19 +166,22 @@ export class SimDevice extends EventEmitter {
   lastProvisioningError: string | null = null;
   restarts = 0;
   readonly requests: SimRequestRecord[] = [];
+  /** What the update client did, latest last (the last 50). */
+  readonly otaNotes: string[] = [];
 
   private readonly services: SimService[] = [];
   private running = false;
   private transition: Promise<void> = Promise.resolve();
 
-  constructor(lanMap: LanMap, spec: SimDeviceSpec) {
+  constructor(lanMap: LanMap, spec: SimDeviceSpec, link: DeviceLink = lanMapLink(lanMap)) {
     super();
     this.lanMap = lanMap;
+    this.link = link;
     this.serial = spec.serial;
-    this.ip = spec.ip ?? lanMap.allocateAddress();
+    this.ip = spec.ip ?? link.allocateAddress();
     this.mac = spec.mac ?? macFor(this.ip);
-    this.tcp = createNodeTcp(lanMap, { host: this.ip });
-    this.udp = createNodeUdp(lanMap, { host: this.ip });
+    this.tcp = link.tcp(this.ip);
+    this.udp = link.udp(this.ip);
     this.amplifier = spec.amplifier ?? false;
     this.gainSteps = [...(spec.gainSteps ?? DEFAULT_GAIN_STEPS)];
     this.gainIndex = spec.gainIndex ?? Math.floor(this.gainSteps.length / 2);
@@ -248,8 +258,8 @@ export class SimDevice extends EventEmitter {
       if (ip === this.ip) return;
       if (this.running) await this.stopMode();
       this.ip = ip;
-      this.tcp = createNodeTcp(this.lanMap, { host: ip });
-      this.udp = createNodeUdp(this.lanMap, { host: ip });
+      this.tcp = this.link.tcp(ip);
+      this.udp = this.link.udp(ip);
       if (this.running) await this.startMode();
       this.emit('moved', ip);
     });

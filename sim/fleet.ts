@@ -4,6 +4,7 @@
 // is one more DeviceService in the list).
 import type { LanMap } from '../src/platform/node/lan_map';
 import { SimDevice, type SimDeviceSpec } from './device';
+import { lanMapLink, type DeviceLink } from './device_link';
 import { serviceFor, type DeviceService } from './device_service';
 import { SimNetwork } from './network';
 import { standardServices } from './standard_services';
@@ -22,12 +23,15 @@ export interface FleetOptions {
   pairingMode?: boolean;
   /** What each device runs besides REST; every protocol the devices speak by default. */
   services?: DeviceService[];
+  /** Where the devices' sockets are; their own addresses of the LAN map by default. */
+  link?: DeviceLink;
 }
 
 export class Fleet {
   readonly network: SimNetwork;
   readonly pairingMode: boolean;
   readonly services: readonly DeviceService[];
+  readonly link: DeviceLink;
   private readonly rest = new RestService();
   private readonly members = new Map<string, SimDevice>();
   private nextNumber = 1;
@@ -38,6 +42,7 @@ export class Fleet {
   ) {
     this.network = options.network ?? new SimNetwork();
     this.pairingMode = options.pairingMode ?? false;
+    this.link = options.link ?? lanMapLink(lanMap);
     this.services = [this.rest, ...(options.services ?? standardServices())];
   }
 
@@ -69,7 +74,7 @@ export class Fleet {
     const serial = spec.serial ?? this.nextSerial();
     if (this.members.has(serial)) throw new Error(`A device ${serial} already exists`);
     const wifi = this.pairingMode ? null : this.network.credentials;
-    const device = new SimDevice(this.lanMap, { wifi, ...spec, serial });
+    const device = new SimDevice(this.lanMap, { wifi, ...spec, serial }, this.link);
     this.members.set(serial, device);
     try {
       for (const service of this.services) {

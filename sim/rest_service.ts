@@ -189,7 +189,7 @@ export class RestService implements DeviceService {
 
   /** Where the device really listens (its port 80 is mapped there), while it does. */
   realPort(device: SimDevice): number | null {
-    return this.servers.has(device) ? device.lanMap.resolveTcp(device.ip, 80).port : null;
+    return this.servers.has(device) ? device.link.realTcpPort(device.ip, 80) : null;
   }
 
   async start(device: SimDevice): Promise<void> {

@@ -2,6 +2,7 @@
 // fleet (the dev host): the phone's situation, push messages and the badge
 // (push_routes.ts), and what the app showed or opened.
 import type { NodePlatform } from '../../src/platform/node';
+import { prefixLength } from '../../src/platform/node/interface_address';
 import type { PhoneState } from '../../src/platform/node/network';
 import { fail } from './error';
 import { checkFields, isBool, jsonBody, oneOf, type ControlCall, type FieldCheck } from './request';
@@ -31,6 +32,7 @@ const PHONE_FIELDS: Record<keyof PhoneState, FieldCheck> = {
     v === null || (typeof v === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v))
       ? null
       : 'must be a loopback address (127.x.y.z) or null',
+  netmask: (v) => (v === null || isNetmask(v) ? null : 'must be a netmask (255.255.0.0) or null'),
   frequency: (v) =>
     v === null || (Number.isInteger(v) && (v as number) > 0 && (v as number) < 100_000)
       ? null
@@ -45,6 +47,14 @@ const PHONE_FIELDS: Record<keyof PhoneState, FieldCheck> = {
   notificationRequestAnswer: oneOf(NOTIFICATION_PERMISSIONS),
   localNetwork: oneOf(['granted', 'denied', 'deniedForever', 'unknown']),
 };
+
+function isNetmask(v: unknown): boolean {
+  try {
+    return typeof v === 'string' && prefixLength(v) >= 0;
+  } catch {
+    return false;
+  }
+}
 
 export function appState(app: AppSide): Record<string, unknown> {
   return {

@@ -26,6 +26,7 @@ export function describeDevice(fleet: Fleet, device: SimDevice): Record<string, 
     restarts: device.restarts,
     lastProvisioningError: device.lastProvisioningError,
     firmwareData: device.firmwareData,
+    otaNotes: device.otaNotes,
     requests: device.requests.length,
     faults: device.faults,
   };

@@ -32,6 +32,7 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
   otaCorruptImage: (v) => typeof v === 'boolean',
   otaBytesPerSecond: (v) => v === null || (typeof v === 'number' && v >= 1 && isFinite(v)),
   otaCutReply: (v) => typeof v === 'boolean',
+  otaCutDownloadAfter: (v) => v === null || (Number.isInteger(v) && (v as number) >= 1),
   mdnsSilent: (v) => typeof v === 'boolean',
 };
 
@@ -53,15 +54,6 @@ const AMPLIFIER: Record<string, boolean> = { on: true, off: false };
 
 const NEW_ADDRESS = 'new';
 
-function isLoopback(v: string): boolean {
-  const parts = v.split('.');
-  return (
-    parts.length === 4 &&
-    parts[0] === '127' &&
-    parts.every((p) => /^(0|[1-9][0-9]{0,2})$/.test(p) && Number(p) <= 255)
-  );
-}
-
 function amplifierOf(value: unknown): boolean {
   return typeof value === 'boolean' ? value : AMPLIFIER[value as string]!;
 }
@@ -78,11 +70,9 @@ const CHANGE_FIELDS: Record<string, FieldCheck> = {
   gainIndex: (v) => (Number.isInteger(v) ? null : WRONG_TYPE),
   status: isText,
   firmwareVersion: isText,
-  // Like the phone's, a device's address stays on loopback; "new" takes a fresh one.
-  ip: (v) =>
-    v === NEW_ADDRESS || (typeof v === 'string' && isLoopback(v))
-      ? null
-      : `must be a loopback address (127.x.y.z) or "${NEW_ADDRESS}"`,
+  // Which addresses a device may have is the fleet's link's to say (checkAddress);
+  // "new" takes a fresh one.
+  ip: (v) => (typeof v === 'string' ? null : `must be an address or "${NEW_ADDRESS}"`),
   faults: (v) => {
     parseFaults(v); // refuses with the fault's own text
     return null;
@@ -105,7 +95,7 @@ export interface DeviceChange {
   gainIndex?: number;
   status?: string;
   firmwareVersion?: string;
-  /** A loopback address, or "new". */
+  /** An address the fleet's link allows, or "new". */
   ip?: string;
   faults?: Partial<SimFaults>;
 }
@@ -134,12 +124,22 @@ function changeOf(json: Json, steps: readonly number[]): DeviceChange {
   return change;
 }
 
-/** Refuses an address that another device or the phone has. */
+/** Refuses an address the fleet's link does not allow, or that another device or the phone has. */
 export function checkAddress(fleet: Fleet, ip: string | undefined, self?: SimDevice): void {
   if (ip === undefined || ip === NEW_ADDRESS) return;
+  const refused = fleet.link.refuseAddress(ip);
+  if (refused !== null) fail(400, `ip ${refused}`);
   if (ip === fleet.lanMap.phoneIp) fail(409, `${ip} is the phone's address`);
   const other = fleet.devices.find((d) => d.ip === ip && d !== self);
   if (other) fail(409, `${ip} is the address of ${other.serial}`);
+}
+
+function freshAddress(fleet: Fleet): string {
+  try {
+    return fleet.link.allocateAddress();
+  } catch (error) {
+    return fail(400, (error as Error).message);
+  }
 }
 
 /** Applies a checked change; a new address restarts the device's services there. */
@@ -161,7 +161,7 @@ export async function applyChange(
   }
   if (change.faults) device.faults = { ...device.faults, ...change.faults };
   if (change.ip !== undefined) {
-    await device.moveTo(change.ip === NEW_ADDRESS ? fleet.lanMap.allocateAddress() : change.ip);
+    await device.moveTo(change.ip === NEW_ADDRESS ? freshAddress(fleet) : change.ip);
   } else if (change.firmwareVersion !== undefined) {
     // A device that moved announced itself anew already.
     device.announce();

@@ -8,6 +8,16 @@ import type { SimDevice, SimService, WifiCredentials } from '../device';
 import { answerBytes, sendAnswers } from './answerer';
 import { LengthDecoder, type DecodedPayload } from './length_decoder';
 
+/**
+ * Where a phone sends ESP-TOUCH's multicast datagrams (234.n.n.n, n from 1 to
+ * 100). A radio that listens to the air hears them all; a socket on a real
+ * interface joins each.
+ */
+export const ESPTOUCH_GROUPS: readonly string[] = Array.from(
+  { length: 100 },
+  (_, i) => `234.${i + 1}.${i + 1}.${i + 1}`,
+);
+
 export interface PairingKeys {
   aesKeyHex: string;
   aesNonceHex: string;
@@ -38,6 +48,15 @@ export class PairingReceiver implements SimService {
     });
     socket.onMessage((data) => this.hear(data.length));
     this.socket = socket;
+    if (this.device.link.joinsGroups) {
+      try {
+        await Promise.all(ESPTOUCH_GROUPS.map((group) => socket.addMembership(group)));
+      } catch (error) {
+        this.socket = null;
+        await socket.close();
+        throw error;
+      }
+    }
   }
 
   async stop(): Promise<void> {

@@ -2,8 +2,11 @@
 // and posted "/api/firmwaredata": it connects to port 1337 at the phone's
 // address, reports each step in the phone's words and waits for each "ACK",
 // downloads the image from the posted URL over the app's own HTTP client,
-// checks it, and restarts into the version the image carries. The device's
-// update faults change the course on purpose.
+// checks it, and restarts into the version the image carries. A download
+// cut off midway (the link dropped, or no data for a while) is resumed once
+// with a Range request for the rest. The device's update faults change the
+// course on purpose.
+import { concatBytes } from '../../src/net/bytes';
 import { HttpClient } from '../../src/net/http_client';
 import { clock } from '../../src/utils/clock';
 import type { PostedFirmwareData, SimDevice } from '../device';
@@ -19,16 +22,25 @@ export interface UpdateTimings {
   ackLimitMs: number;
   /** How long the download may take. */
   downloadLimitMs: number;
+  /** How long the download may go without a byte before the device cuts it and resumes. */
+  stallLimitMs: number;
 }
 
 export const DEFAULT_TIMINGS: UpdateTimings = {
   restartDownMs: 1500,
   ackLimitMs: 30_000,
   downloadLimitMs: 120_000,
+  stallLimitMs: 5000,
 };
 
 /** The most the device takes as an image. */
 const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
+
+type Fetched =
+  | { kind: 'image'; image: Uint8Array }
+  | { kind: 'status'; statusCode: number }
+  /** Cut off, with the bytes that came. */
+  | { kind: 'cut'; why: string; body: Uint8Array };
 
 /** Ends the run: the device gave up, or sent an error word. */
 class Stop extends Error {}
@@ -99,25 +111,28 @@ export class UpdateClient {
     // radio link or a small receive window paces a real one.
     const { lanMap, ip } = this.device;
     lanMap.setIntakeRate(ip, faults.otaBytesPerSecond);
-    const client = new HttpClient(this.device.tcp, { maxBodyBytes: MAX_IMAGE_BYTES });
     let timer: unknown;
     const limit = new Promise<null>((resolve) => {
       timer = clock().setTimeout(() => resolve(null), this.timings.downloadLimitMs);
     });
     let image: Uint8Array;
     try {
-      const reply = await Promise.race([client.get(this.posted.url), limit]);
-      if (reply === null) return this.fail('DOWNLOAD_ERROR_MESSAGE:Download timed out');
-      if (reply.statusCode !== 200) {
-        return this.fail(`DOWNLOAD_ERROR_MESSAGE:HTTP status ${reply.statusCode}`);
+      // A download cut off midway is resumed once, from where it stopped:
+      // from the start when nothing of the body came (a link that went
+      // quiet before its first bytes got through).
+      let got = await Promise.race([this.fetch(null), limit]);
+      if (got?.kind === 'cut') {
+        this.note(`download cut after ${got.body.length} bytes (${got.why}); resuming`);
+        got = await Promise.race([this.fetch(got.body), limit]);
       }
-      image = reply.body;
-    } catch (error) {
-      if (error instanceof Stop) throw error;
-      return this.fail('DOWNLOAD_ERROR_MESSAGE:' + (error as Error).message);
+      if (got === null) return this.fail('DOWNLOAD_ERROR_MESSAGE:Download timed out');
+      if (got.kind === 'cut') return this.fail('DOWNLOAD_ERROR_MESSAGE:' + got.why);
+      if (got.kind === 'status') {
+        return this.fail(`DOWNLOAD_ERROR_MESSAGE:HTTP status ${got.statusCode}`);
+      }
+      image = got.image;
     } finally {
       clock().clearTimeout(timer);
-      client.close();
       lanMap.setIntakeRate(ip, null);
     }
     if (faults.otaCorruptImage && image.length > 0) {
@@ -138,6 +153,67 @@ export class UpdateClient {
     }
     this.note(`downloaded ${image.length} bytes of version ${version}`);
     return image;
+  }
+
+  /**
+   * One GET of the image; with `have`, of the rest after those bytes (a Range
+   * request). A download whose bytes stop coming for the stall limit is cut.
+   */
+  private async fetch(have: Uint8Array | null): Promise<Fetched> {
+    const client = new HttpClient(this.device.tcp, { maxBodyBytes: MAX_IMAGE_BYTES });
+    const c = clock();
+    let stalled = false;
+    let dropped = false;
+    const dropAfter = have ? null : this.device.faults.otaCutDownloadAfter;
+    let timer: unknown = null;
+    const watch = () => {
+      c.clearTimeout(timer);
+      timer = c.setTimeout(() => {
+        stalled = true;
+        client.close();
+      }, this.timings.stallLimitMs);
+    };
+    let partial: Uint8Array = new Uint8Array(0);
+    watch();
+    try {
+      const reply = await client.get(this.posted.url, {
+        headers: have ? { Range: `bytes=${have.length}-` } : {},
+        onProgress: (bytes) => {
+          watch();
+          if (dropAfter !== null && bytes >= dropAfter && !dropped) {
+            dropped = true;
+            client.close();
+          }
+        },
+        onCut: (cut) => {
+          if (cut.statusCode === 200 || cut.statusCode === 206) partial = cut.body;
+        },
+      });
+      if (have && reply.statusCode === 206) {
+        const expected = `bytes ${have.length}-`;
+        if (!(reply.headers.get('content-range') ?? '').startsWith(expected)) {
+          return {
+            kind: 'cut',
+            why: 'The resumed download is not the rest of the image',
+            body: new Uint8Array(0),
+          };
+        }
+        return { kind: 'image', image: concatBytes([have, reply.body]) };
+      }
+      if (reply.statusCode !== 200) return { kind: 'status', statusCode: reply.statusCode };
+      return { kind: 'image', image: reply.body };
+    } catch (error) {
+      if (this.stopped) throw new Stop();
+      const why = dropped
+        ? 'The link dropped'
+        : stalled
+          ? 'No data for ' + this.timings.stallLimitMs + ' ms'
+          : (error as Error).message;
+      return { kind: 'cut', why, body: have ? concatBytes([have, partial]) : partial };
+    } finally {
+      c.clearTimeout(timer);
+      client.close();
+    }
   }
 
   /** Sends an error word, waits briefly for its "ACK", and ends the run. */
@@ -161,6 +237,9 @@ export class UpdateClient {
   }
 
   private note(what: string): void {
+    const notes = this.device.otaNotes;
+    notes.push(what);
+    if (notes.length > 50) notes.shift();
     this.device.emit('ota', what);
   }
 }

@@ -234,3 +234,51 @@ describe('downloads', () => {
     expect(server.downloadOf(lanMap.allocateAddress())).toBeNull();
   });
 });
+
+describe('resuming with Range', () => {
+  const size = image.length;
+  test.each([
+    ['the rest', 'bytes=500000-', 206, `bytes 500000-${size - 1}/${size}`, image.subarray(500000)],
+    ['a piece', 'bytes=10-19', 206, `bytes 10-19/${size}`, image.subarray(10, 20)],
+    [
+      'past the end, cut to it',
+      'bytes=599990-700000',
+      206,
+      `bytes 599990-${size - 1}/${size}`,
+      image.subarray(599990),
+    ],
+    [
+      'the last bytes',
+      'bytes=-16',
+      206,
+      `bytes ${size - 16}-${size - 1}/${size}`,
+      image.subarray(size - 16),
+    ],
+    ['beyond the image', `bytes=${size}-`, 416, `bytes */${size}`, new Uint8Array(0)],
+    ['no range we serve', 'bytes=0-1,5-6', 200, null, image],
+  ])('%s: %s gives %i', async (_, range, status, contentRange, body) => {
+    const reply = await device().get(base + '/', { headers: { Range: range } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers.get('content-range')).toBe(contentRange);
+    expect(Buffer.from(reply.body).equals(Buffer.from(body))).toBe(true);
+  });
+
+  test('without Range the reply is as it always was', async () => {
+    const head = (await raw('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).split('\r\n\r\n')[0];
+    expect(head).toBe(`HTTP/1.1 200 OK\r\nContent-Length: ${size}\r\nConnection: close`);
+  });
+
+  test('a resumed download counts from where it starts', async () => {
+    const peer = lanMap.allocateAddress();
+    const client = new HttpClient(createNodeTcp(lanMap, { host: peer }), {
+      maxBodyBytes: 4 * 1024 * 1024,
+    });
+    const seen: number[] = [];
+    const subscription = server.onDownload((d) => d.peer === peer && seen.push(d.sent));
+    await client.get(base + '/', { headers: { Range: 'bytes=300000-' } });
+    await until(() => server.downloadOf(peer)?.state === 'sent');
+    subscription.cancel();
+    expect(seen.slice(0, 2)).toEqual([0, 300000]);
+    expect(server.downloadOf(peer)).toMatchObject({ sent: size, total: size });
+  });
+});

@@ -7,6 +7,8 @@
 // short limits for its head and body, and a connection that stops moving is
 // closed; open connections are bounded (idle ones give way to newcomers). It
 // counts, per peer, how much of the image went out (see firmware_downloads).
+// A device whose download was cut resumes with a Range header (byte_range):
+// 206 and that part, or 416 for a range outside the image.
 import { decodeUtf8 } from '../net/charset';
 import type { ConnectionPhase } from '../net/http_connection';
 import { HttpServer, type HttpServerRequest, type ServerOptions } from '../net/http_server';
@@ -20,6 +22,7 @@ import {
   type DownloadCounts,
   type FirmwareDownload,
 } from './firmware_downloads';
+import { parseRange } from './byte_range';
 import { refusedPath } from './request_path';
 
 const FIRMWARE_ASSET = 'binaries/binary.bin';
@@ -96,12 +99,29 @@ export class TeskHttpServer implements DownloadCounts {
       return;
     }
     const image = await this._heldImage();
+    const range = parseRange(request.headers.get('range'), image.length);
+    const response = request.response;
+    if (range.kind === 'unsatisfiable') {
+      debugLog('Refused firmware range: ' + request.headers.get('range'));
+      response.statusCode = 416;
+      response.setHeader('Content-Range', `bytes */${image.length}`);
+      await response.send().catch(() => {});
+      return;
+    }
+    // What a resumed download already has counts as sent.
+    const start = range.kind === 'part' ? range.start : 0;
+    const body = range.kind === 'part' ? image.subarray(start, range.end + 1) : image;
+    if (range.kind === 'part') {
+      response.statusCode = 206;
+      response.setHeader('Content-Range', `bytes ${start}-${range.end}/${image.length}`);
+    }
     const report = this._downloads.begin(peerIPv4(request.remoteAddress), image.length);
-    let sent = 0;
+    let sent = start;
+    if (start > 0) report(start);
     try {
-      await request.response.stream(image, {
+      await response.stream(body, {
         pieceBytes: pieceBytesFor(image.length),
-        onProgress: (bytes) => report((sent = bytes)),
+        onProgress: (bytes) => report((sent = start + bytes)),
       });
       report(image.length, 'sent');
     } catch (error) {

@@ -49,6 +49,8 @@ export class AppState {
   _connectivitySubscription: Subscription | null = null;
   _wifiSSID = '';
   _wifiIP: string | null = null;
+  /** Where the platform tells it: which answers come from the phone's own network. */
+  _wifiNetmask: string | null = null;
   _locationAllowed = false;
   readonly _location: LocationPort;
   wifiCredentials: WiFiCredentials | null = null;

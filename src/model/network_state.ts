@@ -23,6 +23,9 @@ export async function updateConnectionStatus(
   m: AppState,
   result: ConnectivityResult,
 ): Promise<void> {
+  // The network may be another, or the devices moved while the phone was off
+  // it: nothing heard before answers the next query run.
+  m._mdnsClient?.forgetHeard();
   if (result === 'wifi') {
     m._isConnected = true;
     // A failing address read ends here: no state line, no query run, no notification.
@@ -31,6 +34,7 @@ export async function updateConnectionStatus(
     m._isConnected = false;
     m._wifiSSID = '';
     m._wifiIP = null;
+    m._wifiNetmask = null;
   }
   debugLog(
     '_isConnected =  ' +
@@ -69,6 +73,13 @@ export async function loadWifiInfo(m: AppState): Promise<void> {
   // Kept as the platform reports it: some report it in quotes.
   m._wifiSSID = name;
   m._wifiIP = await m._networkInfo.getWifiIP();
+  try {
+    m._wifiNetmask = await m._networkInfo.getWifiNetmask();
+  } catch (error) {
+    // Without it the set-up run takes the usual home subnet around the address.
+    debugLog('Get wifi netmask error: ' + errorText(error));
+    m._wifiNetmask = null;
+  }
 }
 
 export async function checkLocationAllowed(m: AppState): Promise<void> {

@@ -12,7 +12,7 @@ import { registerGroup, socketFactory, storedRows } from '../testing/discovery_f
 import { ManualClock } from '../testing/manual_clock';
 import { testModel } from '../testing/test_model';
 import { installTestPlatform } from '../testing/test_platform';
-import { useClock } from '../utils/clock';
+import { useClock as installClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase } from './db_model';
@@ -24,7 +24,7 @@ let clock: ManualClock;
 afterEach(async () => {
   m.dispose();
   await new Promise((r) => setTimeout(r, 50));
-  useClock(null);
+  installClock(null);
   restoreDebugLog();
   await fleet.close();
   await closeDatabase();
@@ -35,11 +35,12 @@ async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
   expect(await ok()).toBe(true);
 }
 
-test('a device that moves is followed by platform discovery and found by the run at a rejoin', async () => {
+/** A model on a LAN map with one registered device at a stale address; with platform discovery or without. */
+async function setUp(withPlatformDiscovery: boolean) {
   const lanMap = new LanMap();
   installTestPlatform({ sql: createNodeSql(':memory:'), tcp: createNodeTcp(lanMap) });
   clock = new ManualClock(1_000_000);
-  useClock(clock);
+  installClock(clock);
   setDebugLog(() => {});
   fleet = await createFleet({ lanMap });
   const device = await fleet.add({ serial: 'TESK-0001' });
@@ -47,14 +48,18 @@ test('a device that moves is followed by platform discovery and found by the run
   const phone = new SimulatedPhone({ ip: lanMap.phoneIp });
   const udp = createNodeUdp(lanMap);
   m = testModel({
-    nsd: createNodeDnsSd(udp, { link: phone }),
+    ...(withPlatformDiscovery ? { nsd: createNodeDnsSd(udp, { link: phone }) } : {}),
     connectivity: phone,
     networkInfo: phone,
     location: phone,
     datagramSocketFactory: socketFactory(udp),
   });
   const address = async () => (await storedRows('TESK-0001'))[0]?.ip;
+  return { lanMap, device, phone, address };
+}
 
+test('a device that moves is followed by platform discovery and found by the run at a rejoin', async () => {
+  const { lanMap, device, phone, address } = await setUp(true);
   m.serviceDiscovery();
   await m.init();
   // Platform discovery, from start-up: the stored address was stale.
@@ -70,5 +75,25 @@ test('a device that moves is followed by platform discovery and found by the run
   phone.set({ connectivity: 'none' });
   phone.set({ connectivity: 'wifi' });
   await until(() => device.requests.some((r) => r.target === '/api/firmware'));
+  clock.advance(5000);
+});
+
+test('without platform discovery, the run at a rejoin finds a device that moved meanwhile, not where the last run heard it', async () => {
+  const { lanMap, device, phone, address } = await setUp(false);
+  await m.init();
+  await until(() => m._mdnsClient?.isStarted === true);
+  // The run of the start-up connectivity check hears where it is.
+  void m.checkConnectivity();
+  await until(async () => (await address()) === device.ip);
+  await until(() => device.requests.some((r) => r.target === '/api/firmware'));
+  clock.advance(5000);
+
+  // It moves while the phone is off the Wi-Fi: its announcements reach no one.
+  phone.set({ connectivity: 'none' });
+  const before = device.requests.length;
+  await device.moveTo(lanMap.allocateAddress());
+  phone.set({ connectivity: 'wifi' });
+  await until(async () => (await address()) === device.ip);
+  await until(() => device.requests.length > before);
   clock.advance(5000);
 });

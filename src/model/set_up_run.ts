@@ -14,7 +14,10 @@ export function startSetUpRun(
   udp: UdpPort,
   data: EspTouchSmartconfigData,
 ): Promise<EspTouchRun> {
-  return startEspTouch(udp, data.toEspTouchParams(), { phoneIp: m._wifiIP });
+  return startEspTouch(udp, data.toEspTouchParams(), {
+    phoneIp: m._wifiIP,
+    phoneNetmask: m._wifiNetmask,
+  });
 }
 
 /** What a timed-out run leaves the user with, from the devices listed and the count it waited for. */

@@ -17,6 +17,15 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+export interface GetOptions {
+  /** Fields sent beside those HTTP requires, e.g. a Range. */
+  headers?: Record<string, string>;
+  /** After each piece of the body: how many of its bytes arrived so far. */
+  onProgress?: (bodyBytes: number) => void;
+  /** The exchange failed after the reply's head arrived: the head and the body so far. */
+  onCut?: (partial: HttpReply) => void;
+}
+
 interface Exchange {
   written: Promise<unknown>;
   abort(): void;
@@ -34,8 +43,8 @@ export class HttpClient {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.request('GET', url, [], null);
+  get(url: string, options: GetOptions = {}): Promise<HttpReply> {
+    return this.request('GET', url, Object.entries(options.headers ?? {}), null, options);
   }
 
   /** Posts `body`, encoded in the charset its Content-Type names (UTF-8 when none). */
@@ -62,6 +71,7 @@ export class HttpClient {
     url: string,
     fields: [string, string][],
     body: Uint8Array | null,
+    options: GetOptions = {},
   ): Promise<HttpReply> {
     this.checkOpen();
     const target = parseHttpUrl(url);
@@ -81,10 +91,14 @@ export class HttpClient {
       socket.destroy();
       this.checkOpen();
     }
-    return this.exchange(socket, bytes);
+    return this.exchange(socket, bytes, options);
   }
 
-  private exchange(socket: TcpSocket, request: Uint8Array): Promise<HttpReply> {
+  private exchange(
+    socket: TcpSocket,
+    request: Uint8Array,
+    options: GetOptions,
+  ): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
       const parser = new ResponseParser(this.limits);
       let settled = false;
@@ -100,6 +114,11 @@ export class HttpClient {
       const fail = (error: unknown) => {
         if (settled) return;
         done();
+        const head = parser.head;
+        if (head && options.onCut) {
+          const { statusCode, reason, headers } = head;
+          options.onCut({ statusCode, reason, headers, body: parser.body });
+        }
         reject(error);
       };
       const succeed = () => {
@@ -116,7 +135,9 @@ export class HttpClient {
       socket.on('data', (chunk) => {
         if (settled) return;
         try {
-          if (parser.push(chunk)) succeed();
+          const complete = parser.push(chunk);
+          if (parser.head) options.onProgress?.(parser.bodyBytes);
+          if (complete) succeed();
         } catch (error) {
           fail(error);
         }

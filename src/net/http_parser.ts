@@ -69,6 +69,11 @@ abstract class MessageParser<H> {
     return false;
   }
 
+  /** How many body bytes have arrived so far. */
+  get bodyBytes(): number {
+    return this.bodyLength;
+  }
+
   get body(): Uint8Array {
     return concatBytes(this.bodyParts);
   }

@@ -24,6 +24,8 @@ export interface NetworkInfoPort {
   getWifiName(): Promise<string | null>;
   /** The phone's Wi-Fi IPv4 address as dotted text, or null. */
   getWifiIP(): Promise<string | null>;
+  /** The Wi-Fi's IPv4 netmask as dotted text, or null where the platform gives none. */
+  getWifiNetmask(): Promise<string | null>;
   /** The Wi-Fi's frequency in MHz, where the platform tells it (Android); else null. */
   getWifiFrequency(): Promise<number | null>;
   /** iOS only. */

@@ -281,6 +281,22 @@ test('cached answers of a whole set end a lookup at once; shared ones still ask'
   await browsing;
 });
 
+test('once it forgot what it heard, a lookup asks again rather than answer from the cache', async () => {
+  await send(bytes(header(1), aRecord('tesk-0001.local', [127, 0, 0, 7])));
+  await until(() => client.cached('A', 'tesk-0001.local').length === 1);
+  client.forgetHeard();
+  expect(client.cached('A', 'tesk-0001.local')).toEqual([]);
+
+  const addresses: MdnsRecord[] = [];
+  const asking = collect(client.lookup('A', 'tesk-0001.local'), addresses);
+  await until(() => questions.length === 1);
+  await send(bytes(header(1), aRecord('tesk-0001.local', [127, 0, 0, 8])));
+  await until(() => addresses.length === 1);
+  clock.advance(5000);
+  await asking;
+  expect(addresses).toMatchObject([{ address: '127.0.0.8' }]);
+});
+
 test('before start and after stop a lookup fails; stop ends the open ones', async () => {
   const idle = new MDnsClient(() => Promise.reject(new Error('unused')));
   expect(() => idle.lookup('A', 'x.local')).toThrow(

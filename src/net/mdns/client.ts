@@ -155,6 +155,15 @@ export class MDnsClient {
     await this.openWindow(new MdnsLookup(type, name), name, false);
   }
 
+  /**
+   * Forgets every record heard: after the phone's network changed, what was
+   * heard before may be gone or moved, and a client that let its socket go
+   * missed the goodbyes, so the next lookup asks again (RFC 6762, 10.4).
+   */
+  forgetHeard(): void {
+    this.cache.clear();
+  }
+
   /** The live cached records of a type and name. */
   cached(type: RecordType, name: string): MdnsRecord[] {
     return this.cache.find(type, name, clock().now());

@@ -70,6 +70,7 @@ export const PLAIN_METHODS = {
   networkInfo: [
     'getWifiName',
     'getWifiIP',
+    'getWifiNetmask',
     'getWifiFrequency',
     'getLocationServiceAuthorization',
     'requestLocationServiceAuthorization',

@@ -68,12 +68,14 @@ function configuredNetInfo(): typeof NetInfoModule {
 function wifiDetails(state: NetInfoState): {
   ssid: string | null;
   ipAddress: string | null;
+  subnet: string | null;
   frequency: number | null;
 } {
-  if (state.type !== 'wifi') return { ssid: null, ipAddress: null, frequency: null };
+  if (state.type !== 'wifi') return { ssid: null, ipAddress: null, subnet: null, frequency: null };
   return {
     ssid: state.details.ssid ?? null,
     ipAddress: state.details.ipAddress ?? null,
+    subnet: state.details.subnet ?? null,
     // Android only; iOS tells apps nothing of the band.
     frequency: state.details.frequency ?? null,
   };
@@ -134,6 +136,9 @@ const networkInfo: NetworkInfoPort = {
   },
   async getWifiIP() {
     return wifiDetails(await configuredNetInfo().fetch('wifi')).ipAddress;
+  },
+  async getWifiNetmask() {
+    return wifiDetails(await configuredNetInfo().fetch('wifi')).subnet;
   },
   async getWifiFrequency() {
     return wifiDetails(await configuredNetInfo().fetch('wifi')).frequency;

@@ -1,4 +1,5 @@
-// The whole node adapter set: one phone on a LAN map, its data in a folder.
+// The whole node adapter set: one phone on a LAN map, or on a real interface
+// of this machine, its data in a folder.
 // The dev host serves it to the page over the bridge; tests install it
 // directly. The stand-ins are typed as what they are, so the owner can steer
 // them (drop the Wi-Fi, inject a push message, read what was shown).
@@ -8,6 +9,9 @@ import type { PlatformServices } from '../index';
 import type { DnsSdPort } from '../dnssd';
 import type { PreferencePort, PreferenceValue } from '../preferences';
 import { createNodeDnsSd } from './dnssd';
+import type { InterfaceAddress } from './interface_address';
+import { createInterfaceTcp } from './interface_tcp';
+import { createInterfaceUdp } from './interface_udp';
 import { LanMap } from './lan_map';
 import { createNodeLog } from './log';
 import { SimulatedPhone, type PhoneState } from './network';
@@ -33,6 +37,11 @@ export interface NodePlatformOptions {
   dataDir: string;
   /** The LAN the phone is on; a new one when not given. */
   lanMap?: LanMap;
+  /**
+   * A real interface of this machine: the phone's sockets are on it, without
+   * the LAN map, and its address is the phone's.
+   */
+  networkInterface?: InterfaceAddress;
   /** The phone's starting situation; its address defaults to the map's phone address. */
   phone?: Partial<PhoneState>;
   /** Where log lines go; stdout when not given. */
@@ -61,6 +70,8 @@ export interface NodePlatform extends PlatformServices {
   /** The same object as connectivity, networkInfo and location. */
   phone: SimulatedPhone;
   lanMap: LanMap;
+  /** The real interface the phone's sockets are on; null on the LAN map. */
+  networkInterface: InterfaceAddress | null;
 }
 
 function memoryPreferences(): PreferencePort {
@@ -79,9 +90,10 @@ function memoryPreferences(): PreferencePort {
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const lanMap = options.lanMap ?? new LanMap();
-  const phone = new SimulatedPhone({ ip: lanMap.phoneIp, ...options.phone });
+  const iface = options.networkInterface ?? null;
+  const phone = new SimulatedPhone({ ip: iface?.address ?? lanMap.phoneIp, ...options.phone });
   const inMemory = options.dataDir === ':memory:';
-  const udp = createNodeUdp(lanMap);
+  const udp = iface ? createInterfaceUdp(iface) : createNodeUdp(lanMap);
   const dnssd = options.dnssd === 'mdns' ? createNodeDnsSd(udp, { link: phone }) : options.dnssd;
   return {
     sql: createNodeSql(options.dataDir),
@@ -89,7 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       ? memoryPreferences()
       : createNodePreferences(path.join(options.dataDir, PREFERENCES_FILE)),
     log: createNodeLog(options.log),
-    tcp: createNodeTcp(lanMap),
+    tcp: iface ? createInterfaceTcp(iface) : createNodeTcp(lanMap),
     udp,
     ...(dnssd ? { dnssd } : {}),
     connectivity: phone,
@@ -106,5 +118,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     assets: createNodeAssets(options.assetsDir),
     phone,
     lanMap,
+    networkInterface: iface,
   };
 }

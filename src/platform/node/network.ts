@@ -21,6 +21,8 @@ export interface PhoneState {
   ssid: string | null;
   /** The phone's address on the Wi-Fi; on the test LAN a loopback address. */
   ip: string | null;
+  /** The Wi-Fi's netmask; null as some platforms give it (on loopback the subnet is 127/8 anyway). */
+  netmask: string | null;
   /** The Wi-Fi's frequency in MHz; null where the platform does not tell (iOS). */
   frequency: number | null;
   locationService: boolean;
@@ -45,6 +47,7 @@ export type PhoneCall =
   | 'check'
   | 'getWifiName'
   | 'getWifiIP'
+  | 'getWifiNetmask'
   | 'getWifiFrequency'
   | 'getLocationServiceAuthorization'
   | 'requestLocationServiceAuthorization'
@@ -60,6 +63,7 @@ const DEFAULT_PHONE_STATE: PhoneState = {
   connectivity: 'wifi',
   ssid: 'QuiroLab',
   ip: '127.0.0.1',
+  netmask: null,
   frequency: 2437,
   locationService: true,
   permission: 'granted',
@@ -128,6 +132,11 @@ export class SimulatedPhone implements ConnectivityPort, NetworkInfoPort, Locati
   async getWifiIP(): Promise<string | null> {
     this.enter('getWifiIP');
     return this.state.connectivity === 'wifi' ? this.state.ip : null;
+  }
+
+  async getWifiNetmask(): Promise<string | null> {
+    this.enter('getWifiNetmask');
+    return this.state.connectivity === 'wifi' ? this.state.netmask : null;
   }
 
   async getWifiFrequency(): Promise<number | null> {

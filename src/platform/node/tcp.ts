@@ -14,7 +14,8 @@ import { PacedWriter } from './paced_writer';
 
 const MACHINE = '127.0.0.1';
 
-class NodeTcpSocket implements TcpSocket {
+/** A node:net socket as the port's socket; `intakeRate` paces what goes to the peer. */
+export class NodeTcpSocket implements TcpSocket {
   private readonly events = new SocketEventQueue();
   private readonly writer: PacedWriter;
 
@@ -23,9 +24,9 @@ class NodeTcpSocket implements TcpSocket {
     readonly remoteAddress: string,
     readonly remotePort: number,
     readonly localAddress: string,
-    lanMap: LanMap,
+    intakeRate: () => number | null = () => null,
   ) {
-    this.writer = new PacedWriter(socket, () => lanMap.intakeRate(remoteAddress));
+    this.writer = new PacedWriter(socket, intakeRate);
     socket.on('data', (chunk: Buffer) =>
       this.events.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
     );
@@ -78,7 +79,7 @@ export function createNodeTcp(
         socket.once('error', onError);
         socket.once('connect', () => {
           socket.off('error', onError);
-          resolve(new NodeTcpSocket(socket, host, port, self, lanMap));
+          resolve(new NodeTcpSocket(socket, host, port, self, () => lanMap.intakeRate(host)));
         });
       });
     },
@@ -112,7 +113,7 @@ export function createNodeTcp(
             socket.remoteAddress ?? '',
             socket.remotePort ?? 0,
             address,
-            lanMap,
+            () => lanMap.intakeRate(socket.remoteAddress ?? ''),
           ),
         );
       });
