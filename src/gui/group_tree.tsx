@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Device } from '../model/device';
 import { deviceReachability } from '../model/device_reachability';
 import type { DeviceGroupTable } from '../model/device_group_table';
-import { errorText } from '../model/error_text';
+import { errorText } from '../utils/error_text';
 import type { GroupNode } from '../model/group_tree';
 import { deviceSwitchKey, groupSwitchKey } from '../model/switch_busy';
 import { look } from '../platform/look';

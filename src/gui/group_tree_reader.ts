@@ -5,7 +5,7 @@
 // once a frame. Until the first read is done the tree is empty; later, the
 // previous rows stay meanwhile.
 import type { GroupNode } from '../model/group_tree';
-import { errorText } from '../model/error_text';
+import { errorText } from '../utils/error_text';
 import { nextFrame as frame, type NextFrame } from '../model/next_frame';
 import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
 import { debugLog } from '../utils/log';

@@ -10,7 +10,7 @@ import { debugLog } from '../utils/log';
 import { runChanges, writeAll } from './database';
 import { Device } from './device';
 import { DeviceGroupTable } from './device_group_table';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import { nextFrame as frame, type NextFrame } from './next_frame';
 import { inLists } from './query';
 import { putBool } from './storage_form';

@@ -12,7 +12,7 @@ import type { Device } from './device';
 import { DeviceLink } from './device_link';
 import { deviceReachability, type DeviceReachability } from './device_reachability';
 import type { DeviceGroupTable } from './device_group_table';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import { loadedGroup, showListedDeviceNoise, showLoadedGroupNoise } from './loaded_noise';
 import { NoiseReductionBatch, type StoredNoiseReduction } from './noise_reduction_rows';
 import { updateDeviceNoiseReduction, updateGroupNoiseReduction } from './register';

@@ -7,7 +7,7 @@ import type { AppState } from './app_state';
 import { database, writeAll } from './database';
 import { Device, indexOfDevice, type DeviceColumn } from './device';
 import { DeviceGroupTable } from './device_group_table';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import { membersOf } from './group_tree';
 import { writeDeviceNoiseReduction, writeGroupNoiseReduction } from './noise_reduction_rows';
 import { inLists } from './query';

@@ -19,7 +19,7 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { EventChannel, type ChannelListener, type Subscription } from '../utils/event_channel';
 import { debugLog } from '../utils/log';
 import type { Device } from './device';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 import type { FirmwareVersion } from './firmware_version';
 import { OTAProgress, OTAStatus } from './ota_update_status';
 import { defaultUpdateServices, type DeviceUpdateServices } from './update_services';
