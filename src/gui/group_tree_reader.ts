@@ -5,9 +5,9 @@
 // once a frame. Until the first read is done the tree is empty; later, the
 // previous rows stay meanwhile.
 import type { GroupNode } from '../model/group_tree';
-import { errorText } from '../utils/error_text';
 import { nextFrame as frame, type NextFrame } from '../model/next_frame';
 import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import { VersionedStore } from '../utils/versioned_store';
 
