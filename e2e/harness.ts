@@ -220,3 +220,17 @@ export function sharedBrowser(): () => Browser {
     return browser;
   };
 }
+
+/** Asks `check` every `everyMs` until it holds; fails naming `what` after `ms`. */
+export async function until(
+  check: () => Promise<boolean>,
+  what: string,
+  ms = 30_000,
+  everyMs = 25,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}

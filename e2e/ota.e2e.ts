@@ -5,16 +5,10 @@
 // device's reason on step 3. The register and the fleet are seeded as a
 // finished set-up left them, with the device on the older firmware.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { FLEET_FILE } from '../devhost/fleet_store';
-import { closeDatabase, Device } from '../src/model/db_model';
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { LOOKS, openApp, sharedBrowser, startHost, type RunningHost } from './harness';
+import { LOOKS, openApp, sharedBrowser, startHost, until, type RunningHost } from './harness';
 import { seedRegister } from './remote_control_fleet';
 
 const SERIAL = 'TESK-0152';
@@ -30,40 +24,13 @@ const OFFLINE = 'offline';
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true });
 
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-// The database layer keeps one connection per process: seed one folder at a time.
-let queue: Promise<unknown> = Promise.resolve();
-
 /** One device in "Devices", stored and running on the older firmware. */
-function seedOldDevice(dataDir: string): Promise<void> {
-  const run = queue.then(async () => {
-    await seedRegister(
-      dataDir,
-      [{ name: 'Devices', noiseReduction: false }],
-      [{ serial: SERIAL, group: 'Devices' }],
-    );
-    const fleetFile = path.join(dataDir, FLEET_FILE);
-    const fleet = JSON.parse(readFileSync(fleetFile, 'utf8')) as {
-      firmware: { version: string };
-    }[];
-    for (const device of fleet) device.firmware.version = OLD_FIRMWARE;
-    writeFileSync(fleetFile, JSON.stringify(fleet));
-    installPlatform(createNodePlatform({ dataDir, log: () => {} }));
-    try {
-      await Device.select().equals('serialNumber', SERIAL).update({ fwVersion: OLD_FIRMWARE });
-    } finally {
-      await closeDatabase();
-    }
-  });
-  queue = run.catch(() => {});
-  return run;
+async function seedOldDevice(dataDir: string): Promise<void> {
+  await seedRegister(
+    dataDir,
+    [{ name: 'Devices', noiseReduction: false }],
+    [{ serial: SERIAL, group: 'Devices', firmware: OLD_FIRMWARE }],
+  );
 }
 
 /** The step's name as a screen reader hears it, e.g. "Step 4: Downloading firmware, done". */

@@ -20,6 +20,8 @@ export interface SeedDevice {
   amplifier?: boolean;
   /** Index into the gain steps -6, -3, 0, 3, 6; the middle one when not given. */
   gainIndex?: number;
+  /** The firmware it runs, and the register holds; the carried one when not given. */
+  firmware?: string;
 }
 
 export interface SeedGroup {
@@ -77,7 +79,11 @@ async function seed(
         amplifier: d.amplifier ?? false,
         gainSteps: DEFAULT_GAIN_STEPS,
         gainIndex: gainIndex(d),
-        firmware: { version: FIRMWARE_VERSION, hash: '9f2c4e7a1b3d5f60', build: 'b1' },
+        firmware: {
+          version: d.firmware ?? FIRMWARE_VERSION,
+          hash: '9f2c4e7a1b3d5f60',
+          build: 'b1',
+        },
       })),
     ),
   );
@@ -98,7 +104,7 @@ async function seed(
         serialNumber: d.serial,
         ip: ips[d.serial],
         wifiSSID: SIM_SSID,
-        fwVersion: FIRMWARE_VERSION,
+        fwVersion: d.firmware ?? FIRMWARE_VERSION,
         noiseReduction: d.amplifier ?? false,
         gainSteps: DEFAULT_GAIN_STEPS.join(','),
         gainCurrent: String(DEFAULT_GAIN_STEPS[gainIndex(d)]),

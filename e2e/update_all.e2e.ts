@@ -4,16 +4,10 @@
 // no box offers the update any more. The register and the fleet are seeded
 // as a finished set-up left them, with the devices on the older firmware.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { FLEET_FILE } from '../devhost/fleet_store';
-import { closeDatabase, Device } from '../src/model/db_model';
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { LOOKS, openApp, sharedBrowser, startHost } from './harness';
+import { LOOKS, openApp, sharedBrowser, startHost, until } from './harness';
 import { seedRegister } from './remote_control_fleet';
 
 const SERIALS = ['TESK-0301', 'TESK-0302', 'TESK-0303'];
@@ -23,40 +17,13 @@ const UPDATED = 'Updated to 1.6.1';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function until(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-// The database layer keeps one connection per process: seed one folder at a time.
-let queue: Promise<unknown> = Promise.resolve();
-
 /** Three devices in "Devices", stored and running on the older firmware. */
-function seedOldDevices(dataDir: string): Promise<void> {
-  const run = queue.then(async () => {
-    await seedRegister(
-      dataDir,
-      [{ name: 'Devices', noiseReduction: false }],
-      SERIALS.map((serial) => ({ serial, group: 'Devices' })),
-    );
-    const fleetFile = path.join(dataDir, FLEET_FILE);
-    const fleet = JSON.parse(readFileSync(fleetFile, 'utf8')) as {
-      firmware: { version: string };
-    }[];
-    for (const device of fleet) device.firmware.version = OLD_FIRMWARE;
-    writeFileSync(fleetFile, JSON.stringify(fleet));
-    installPlatform(createNodePlatform({ dataDir, log: () => {} }));
-    try {
-      await Device.select().isIn('serialNumber', SERIALS).update({ fwVersion: OLD_FIRMWARE });
-    } finally {
-      await closeDatabase();
-    }
-  });
-  queue = run.catch(() => {});
-  return run;
+async function seedOldDevices(dataDir: string): Promise<void> {
+  await seedRegister(
+    dataDir,
+    [{ name: 'Devices', noiseReduction: false }],
+    SERIALS.map((serial) => ({ serial, group: 'Devices', firmware: OLD_FIRMWARE })),
+  );
 }
 
 /** Each device's row as the page shows it now, in the order of SERIALS. */
@@ -86,6 +53,8 @@ describe('update all devices', { concurrency: true, timeout: 240_000 }, () => {
         await until(
           async () => (await rowTexts(page)).every((text) => text.includes(UPDATED)),
           'every row to show 1.6.1',
+          60_000,
+          50,
         );
         assert.equal(await app.wasShown(DOWNLOADING), true);
         await page.getByText('3 of 3 devices updated.').waitFor();

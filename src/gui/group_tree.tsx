@@ -4,19 +4,20 @@
 // its operations ask for and every rebuild of the tab.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Device } from '../model/device';
 import { deviceReachability } from '../model/device_reachability';
 import type { DeviceGroupTable } from '../model/device_group_table';
-import { errorText } from '../model/error_text';
 import type { GroupNode } from '../model/group_tree';
 import { deviceSwitchKey, groupSwitchKey } from '../model/switch_busy';
 import { look } from '../platform/look';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import { useScreenContext } from '../utils/gui_utils';
 import type { RemoteControlTabController } from '../utils/remote_control_controller';
+import { useStore } from '../utils/versioned_store';
 import { OneAlertAtATime } from './group_tree_alerts';
 import {
   addDevicesToGroup,
@@ -82,12 +83,12 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
     reader.request();
   }, [reader, props.rebuild]);
 
-  useSyncExternalStore(reader.subscribe, reader.snapshot, reader.snapshot);
-  useSyncExternalStore(treeController.subscribe, treeController.snapshot, treeController.snapshot);
+  useStore(reader);
+  useStore(treeController);
   const reachability = deviceReachability();
-  useSyncExternalStore(reachability.subscribe, reachability.snapshot, reachability.snapshot);
+  useStore(reachability);
   const busy = state.switchBusy;
-  useSyncExternalStore(busy.subscribe, busy.snapshot, busy.snapshot);
+  useStore(busy);
 
   const actions: TreeActions = {
     ctx,

@@ -125,7 +125,8 @@ export async function removeDeviceFromGroup(
   if (home !== null) a.treeController.expand(a.model.groupKey(home));
 }
 
-const OTA_WARNING =
+/** Asked before an update: by a device box's button, and by the tab's update of all. */
+export const OTA_WARNING =
   'The OTA process might take a long time to be completed. Are you sure you want to start it?';
 
 /** The update screen opens only once the user said "Yes" to the long wait. */

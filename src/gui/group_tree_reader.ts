@@ -5,23 +5,24 @@
 // once a frame. Until the first read is done the tree is empty; later, the
 // previous rows stay meanwhile.
 import type { GroupNode } from '../model/group_tree';
-import { errorText } from '../model/error_text';
 import { nextFrame as frame, type NextFrame } from '../model/next_frame';
 import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
+import { VersionedStore } from '../utils/versioned_store';
 
-export class GroupTreeReader {
+export class GroupTreeReader extends VersionedStore {
   private nodes: GroupNode[] = [];
   private reading = false;
   private waiting = false;
   private again = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly read: () => Promise<GroupNode[]>,
     private readonly nextFrame: NextFrame = frame,
-  ) {}
+  ) {
+    super();
+  }
 
   current(): GroupNode[] {
     return this.nodes;
@@ -64,13 +65,6 @@ export class GroupTreeReader {
     this.changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
   private finish(nodes: GroupNode[] | null): void {
     this.reading = false;
     if (nodes) {
@@ -85,10 +79,5 @@ export class GroupTreeReader {
         this.start();
       });
     }
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

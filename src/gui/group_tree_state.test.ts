@@ -3,6 +3,7 @@
 // on a manual clock.
 import { DeviceGroupTable } from '../model/device_group_table';
 import { DeviceReachability } from '../model/device_reachability';
+import { GAIN_LOCK_MS } from '../model/gain_stepping';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { ManualClock } from '../testing/manual_clock';
 import {
@@ -14,13 +15,7 @@ import {
 } from '../testing/remote_control_fleet';
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
-import {
-  GAIN_ERROR,
-  GAIN_LOCK_MS,
-  GroupTreeState,
-  NETWORK_ERROR,
-  SWITCH_LOCK_MS,
-} from './group_tree_state';
+import { GAIN_ERROR, GroupTreeState, NETWORK_ERROR, SWITCH_LOCK_MS } from './group_tree_state';
 
 let clock: ManualClock;
 let fixture: RemoteControlFixture | undefined;

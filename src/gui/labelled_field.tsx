@@ -4,7 +4,7 @@
 // iOS. A secret's field carries the eye that shows and hides it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -18,13 +18,20 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { isAndroidLook } from '../platform/look';
 import { CupertinoColors } from './cupertino/cupertino_colors';
 import { NO_FOCUS_OUTLINE } from './cupertino/field_outline';
+import { roundedBoxStyle, useFocused } from './cupertino/rounded_field_box';
 import { FONT_FAMILY, TOUCH_TARGET } from './styles';
 
 const ERROR_RED = '#C62828';
 const WARNING_BROWN = '#8A4B00';
-const FIELD_BORDER = StyleSheet.hairlineWidth;
-const FOCUS_BORDER = 2;
 const FIELD_PADDING = 12;
+
+const boxStyle = roundedBoxStyle({
+  padding: FIELD_PADDING,
+  radius: 10,
+  background: '#FFFFFF',
+  errorColor: ERROR_RED,
+  layout: { flexDirection: 'row', alignItems: 'center' },
+});
 
 export interface SecretToggle {
   hidden: boolean;
@@ -60,6 +67,21 @@ function VisibleLabel(props: { text: string }): React.JSX.Element {
   return <Text aria-hidden>{props.text}</Text>;
 }
 
+/** What the input takes in either look. */
+function inputProps(props: LabelledFieldProps) {
+  return {
+    accessibilityLabel: props.label,
+    placeholder: props.placeholder,
+    value: props.value,
+    onChangeText: props.onChangeText,
+    secureTextEntry: props.secret?.hidden,
+    autoCorrect: false,
+    autoCapitalize: 'none',
+    onSubmitEditing: props.onSubmitEditing,
+    returnKeyType: props.returnKeyType,
+  } as const;
+}
+
 function MaterialField(props: LabelledFieldProps): React.JSX.Element {
   const { secret } = props;
   return (
@@ -67,15 +89,7 @@ function MaterialField(props: LabelledFieldProps): React.JSX.Element {
       <TextInput
         testID={props.testID}
         label={<VisibleLabel text={props.label} />}
-        accessibilityLabel={props.label}
-        placeholder={props.placeholder}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        secureTextEntry={secret?.hidden}
-        autoCorrect={false}
-        autoCapitalize="none"
-        onSubmitEditing={props.onSubmitEditing}
-        returnKeyType={props.returnKeyType}
+        {...inputProps(props)}
         error={props.error !== undefined}
         style={styles.materialField}
         right={
@@ -110,34 +124,19 @@ function MaterialField(props: LabelledFieldProps): React.JSX.Element {
 
 function CupertinoField(props: LabelledFieldProps): React.JSX.Element {
   const { secret } = props;
-  // The rounded box shows the focus, as iOS draws a focused field; the input draws none.
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocused();
   return (
     <>
       <Text aria-hidden style={styles.label}>
         {props.label}
       </Text>
-      <View
-        style={[
-          styles.field,
-          focused && styles.fieldFocused,
-          props.error !== undefined && styles.fieldError,
-        ]}
-      >
+      <View style={boxStyle(focused, props.error !== undefined)}>
         <NativeTextInput
           testID={props.testID}
-          accessibilityLabel={props.label}
-          placeholder={props.placeholder}
+          {...inputProps(props)}
           placeholderTextColor={CupertinoColors.inactiveGray}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          secureTextEntry={secret?.hidden}
-          autoCorrect={false}
-          autoCapitalize="none"
-          onSubmitEditing={props.onSubmitEditing}
-          returnKeyType={props.returnKeyType}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           style={[styles.input, NO_FOCUS_OUTLINE]}
         />
         {secret && (
@@ -189,23 +188,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    borderWidth: FIELD_BORDER,
-    borderColor: '#C6C6C8',
-    paddingHorizontal: FIELD_PADDING,
-  },
-  // A thicker border takes its width from the padding, so the text does not move.
-  fieldFocused: {
-    borderColor: CupertinoColors.activeBlue,
-    borderWidth: FOCUS_BORDER,
-    paddingHorizontal: FIELD_PADDING - (FOCUS_BORDER - FIELD_BORDER),
-    marginVertical: FIELD_BORDER - FOCUS_BORDER,
-  },
-  fieldError: { borderColor: ERROR_RED },
   input: {
     flex: 1,
     minHeight: TOUCH_TARGET,

@@ -1,18 +1,19 @@
 // Whether each device answered the latest request the remote-control screens
 // sent it. Learnt from those requests alone (nothing extra is sent) and kept
 // in memory only: a new run of the app knows nothing yet.
+import { VersionedStore } from '../utils/versioned_store';
 import { nextFrame as frame, type NextFrame } from './next_frame';
 
 export type Reachability = 'online' | 'offline';
 
-export class DeviceReachability {
+export class DeviceReachability extends VersionedStore {
   private readonly states = new Map<string, Reachability>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private told = 0;
+  private telling = false;
 
   /** Listeners hear once per frame: a large group's replies would redraw the tree each. */
-  constructor(private readonly nextFrame: NextFrame = frame) {}
+  constructor(private readonly nextFrame: NextFrame = frame) {
+    super();
+  }
 
   /** Unknown until a request has been sent to the device. */
   get(serialNumber: string | null): Reachability | undefined {
@@ -24,19 +25,13 @@ export class DeviceReachability {
     const state: Reachability = answered ? 'online' : 'offline';
     if (this.states.get(serialNumber) === state) return;
     this.states.set(serialNumber, state);
-    if (this.version++ !== this.told) return;
+    if (this.telling) return;
+    this.telling = true;
     this.nextFrame(() => {
-      this.told = this.version;
-      for (const listener of [...this.listeners]) listener();
+      this.telling = false;
+      this.changed();
     });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
 }
 
 let shared: DeviceReachability | undefined;

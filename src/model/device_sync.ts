@@ -1,4 +1,5 @@
 // Brings stored device states back in line with what the devices report.
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { Device } from './device';
@@ -6,10 +7,6 @@ import { askDeviceFirmware, askDeviceStatus } from './device_replies';
 import { showListedDeviceNoise } from './loaded_noise';
 import { writeDeviceNoiseReduction, writeGroupNoiseReduction } from './noise_reduction_rows';
 import { getDeviceGroupNoise } from './register';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function deviceRow(device: Device) {
   return Device.select().equals('id', device.id);

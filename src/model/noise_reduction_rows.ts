@@ -6,11 +6,11 @@
 // at a time would cost more than the commit. The last confirmation writes
 // at once. A failed batch is reported once, however many rows it held.
 import type { SqlStatement } from '../platform/sql';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import { runChanges, writeAll } from './database';
 import { Device } from './device';
 import { DeviceGroupTable } from './device_group_table';
-import { errorText } from './error_text';
 import { nextFrame as frame, type NextFrame } from './next_frame';
 import { inLists } from './query';
 import { putBool } from './storage_form';

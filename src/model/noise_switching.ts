@@ -5,6 +5,7 @@
 import type { TcpPort } from '../platform/tcp';
 import type { VibrationPort } from '../platform/vibration';
 import { RestApi } from '../rest/rest_api';
+import { errorText } from '../utils/error_text';
 import { debugLog } from '../utils/log';
 import type { AppState } from './app_state';
 import { combinedNoiseReduction } from './combined_noise';
@@ -12,7 +13,6 @@ import type { Device } from './device';
 import { DeviceLink } from './device_link';
 import { deviceReachability, type DeviceReachability } from './device_reachability';
 import type { DeviceGroupTable } from './device_group_table';
-import { errorText } from './error_text';
 import { loadedGroup, showListedDeviceNoise, showLoadedGroupNoise } from './loaded_noise';
 import { NoiseReductionBatch, type StoredNoiseReduction } from './noise_reduction_rows';
 import { updateDeviceNoiseReduction, updateGroupNoiseReduction } from './register';

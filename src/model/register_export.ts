@@ -1,6 +1,7 @@
 // The register as it is written to a file: the groups and the devices filed
 // in them. Only the columns the file carries are read, so no Wi-Fi password
 // is ever in reach.
+import { errorText } from '../utils/error_text';
 import { Device } from './device';
 import { DeviceGroupTable } from './device_group_table';
 import {
@@ -86,9 +87,7 @@ export async function exportRegisterText(): Promise<string> {
   try {
     parseRegisterFile(text);
   } catch (error) {
-    throw new RegisterFileError(
-      'The devices cannot be exported: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    throw new RegisterFileError('The devices cannot be exported: ' + errorText(error));
   }
   return text;
 }

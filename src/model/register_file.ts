@@ -3,6 +3,7 @@
 // outside, so it is read strictly: every key known, every value checked, and
 // a file that fails anywhere is refused whole.
 import { jsonType, parseJsonObject, quoted, type JsonObject } from '../net/json';
+import { errorText } from '../utils/error_text';
 
 export const REGISTER_FORMAT = 'quiro-register';
 export const REGISTER_VERSION = 1;
@@ -116,9 +117,7 @@ export function parseRegisterFile(text: string): RegisterFile {
     // Editors may put a byte-order mark in front.
     json = parseJsonObject(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (error) {
-    throw new RegisterFileError(
-      'This file is damaged: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    throw new RegisterFileError('This file is damaged: ' + errorText(error));
   }
   if (json.format !== REGISTER_FORMAT) {
     throw new RegisterFileError('This file is not a device register of this app');

@@ -4,6 +4,7 @@
 // the 10-second reply limit) would otherwise leave the user with a switch
 // that seems to ignore them. A quick switch shows nothing.
 import { clock, type TimerHandle } from '../utils/clock';
+import { VersionedStore } from '../utils/versioned_store';
 import type { Device } from './device';
 import type { DeviceGroupTable } from './device_group_table';
 
@@ -27,11 +28,9 @@ interface Run {
   timer: TimerHandle | null;
 }
 
-export class SwitchBusy {
+export class SwitchBusy extends VersionedStore {
   private readonly runs = new Map<SwitchKey, Run>();
   private readonly shown = new Set<SwitchKey>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   /** Runs `work` as the switch's; it shows busy from BUSY_AFTER_MS on until `work` settles. */
   async during<T>(key: SwitchKey, work: () => Promise<T>): Promise<T> {
@@ -46,13 +45,6 @@ export class SwitchBusy {
   isBusy(key: SwitchKey): boolean {
     return this.shown.has(key);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
 
   private begin(key: SwitchKey): void {
     const run = this.runs.get(key);
@@ -75,10 +67,5 @@ export class SwitchBusy {
     this.runs.delete(key);
     if (run.timer !== null) clock().clearTimeout(run.timer);
     if (this.shown.delete(key)) this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

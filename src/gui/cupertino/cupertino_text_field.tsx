@@ -1,16 +1,20 @@
 // An iOS-style text field: a rounded white box with a hairline border that
 // turns blue while it has the focus and red with an error, and the error
 // under it.
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FONT_FAMILY, TOUCH_TARGET } from '../styles';
 import { CupertinoColors } from './cupertino_colors';
 import { NO_FOCUS_OUTLINE } from './field_outline';
+import { roundedBoxStyle, useFocused } from './rounded_field_box';
 
-const FIELD_BORDER = StyleSheet.hairlineWidth;
-const FOCUS_BORDER = 2;
-const FIELD_PADDING = 10;
+const boxStyle = roundedBoxStyle({
+  padding: 10,
+  radius: 8,
+  background: CupertinoColors.cellBackground,
+  errorColor: CupertinoColors.destructiveRed,
+});
 
 export interface CupertinoTextFieldProps {
   /** The field's name for assistive technology. */
@@ -25,12 +29,10 @@ export interface CupertinoTextFieldProps {
 
 export function CupertinoTextField(props: CupertinoTextFieldProps): React.JSX.Element {
   const error = props.error ?? null;
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocused();
   return (
     <View style={styles.wrap}>
-      <View
-        style={[styles.field, focused && styles.fieldFocused, error !== null && styles.fieldError]}
-      >
+      <View style={boxStyle(focused, error !== null)}>
         <TextInput
           testID={props.testID}
           accessibilityLabel={props.label}
@@ -41,8 +43,8 @@ export function CupertinoTextField(props: CupertinoTextFieldProps): React.JSX.El
           onChangeText={props.onChangeText}
           autoFocus={props.autoFocus}
           autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           style={[styles.input, NO_FOCUS_OUTLINE]}
         />
       </View>
@@ -57,21 +59,6 @@ export function CupertinoTextField(props: CupertinoTextFieldProps): React.JSX.El
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
-  field: {
-    backgroundColor: CupertinoColors.cellBackground,
-    borderRadius: 8,
-    borderWidth: FIELD_BORDER,
-    borderColor: '#C6C6C8',
-    paddingHorizontal: FIELD_PADDING,
-  },
-  // A thicker border takes its room from the padding, so the text does not move.
-  fieldFocused: {
-    borderColor: CupertinoColors.activeBlue,
-    borderWidth: FOCUS_BORDER,
-    paddingHorizontal: FIELD_PADDING - (FOCUS_BORDER - FIELD_BORDER),
-    marginVertical: FIELD_BORDER - FOCUS_BORDER,
-  },
-  fieldError: { borderColor: CupertinoColors.destructiveRed },
   input: {
     minHeight: TOUCH_TARGET,
     fontFamily: FONT_FAMILY,

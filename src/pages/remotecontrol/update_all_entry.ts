@@ -6,16 +6,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { OTA_WARNING } from '../../gui/group_tree_actions';
 import { showsUpdateButton } from '../../gui/group_tree_rules';
 import type { RemoteControlStackParamList } from '../../gui/navigation';
 import type { GroupNode } from '../../model/group_tree';
 import { errorText } from '../../utils/error_text';
 import { GuiUtils, useScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
-
-/** The device box's warning before an update, word for word. */
-export const OTA_WARNING =
-  'The OTA process might take a long time to be completed. Are you sure you want to start it?';
 
 /** Offered from this many devices on; one is updated from its box. */
 export const UPDATE_ALL_FROM = 2;
