@@ -31,6 +31,20 @@ function halfWritten(before: Snapshot, after: Snapshot, now: Snapshot): string[]
   return bad;
 }
 
+/** What a restart left wrong: a failed integrity check, and the half-written rows. */
+function restartProblems(
+  what: string,
+  run: { integrity: string; now: Snapshot },
+  before: Snapshot,
+  after: Snapshot,
+): { halfWritten: number; problems: string[] } {
+  const bad = halfWritten(before, after, run.now);
+  const problems: string[] = [];
+  if (run.integrity !== 'ok') problems.push(`integrity after the ${what}: ${run.integrity}`);
+  if (bad.length) problems.push(`half-written after the ${what}: ${bad.join(', ')}`);
+  return { halfWritten: bad.length, problems };
+}
+
 /**
  * The dev host started again on the same data; the rows are read as the
  * crash left them, before the app (in the page) runs again and its start-up
@@ -101,11 +115,9 @@ export async function crash(ctx: Context): Promise<ScenarioResult> {
   const switchRun = await restart(ctx);
   figures.switchIntegrity = switchRun.integrity;
   figures.switchRestartMs = switchRun.restartMs;
-  const switchBad = halfWritten(before, after, switchRun.now);
-  figures.switchRowsHalfWritten = switchBad.length;
-  if (switchRun.integrity !== 'ok')
-    problems.push(`integrity after the switch: ${switchRun.integrity}`);
-  if (switchBad.length) problems.push(`half-written after the switch: ${switchBad.join(', ')}`);
+  const switchJudged = restartProblems('switch', switchRun, before, after);
+  figures.switchRowsHalfWritten = switchJudged.halfWritten;
+  problems.push(...switchJudged.problems);
   // A device the switch reached before the crash is on while its row is not:
   // the app, started again, reads every device's state.
   figures.resyncedMs = await resynced(ctx);
@@ -134,11 +146,9 @@ export async function crash(ctx: Context): Promise<ScenarioResult> {
     }
     const updateRun = await restart(ctx);
     figures.updateIntegrity = updateRun.integrity;
-    const updateBad = halfWritten(beforeUpdate, afterUpdate, updateRun.now);
-    figures.updateRowsHalfWritten = updateBad.length;
-    if (updateRun.integrity !== 'ok')
-      problems.push(`integrity after the update: ${updateRun.integrity}`);
-    if (updateBad.length) problems.push(`half-written after the update: ${updateBad.join(', ')}`);
+    const updateJudged = restartProblems('update', updateRun, beforeUpdate, afterUpdate);
+    figures.updateRowsHalfWritten = updateJudged.halfWritten;
+    problems.push(...updateJudged.problems);
   } else {
     figures.updateSkipped = 'no device on its old firmware';
   }
