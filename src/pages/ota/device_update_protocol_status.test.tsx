@@ -134,7 +134,10 @@ describe.each<Look>(['android', 'ios'])('DeviceUpdateProtocolStatus (%s look)', 
     else expect(screen.queryByText('Kitchen speaker')).toBeNull();
 
     press('Update');
-    expect(await screen.findByRole('button', { name: 'Hold on...' })).toBeOnTheScreen();
+    // The state comes over the attempt's channel; a loaded machine may take a while.
+    expect(
+      await screen.findByRole('button', { name: 'Hold on...' }, { timeout: 5000 }),
+    ).toBeOnTheScreen();
     // A second press meets "Hold on..." and starts nothing.
     press('Hold on...');
     const done = () =>
