@@ -17,25 +17,104 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
-interface Exchange {
-  written: Promise<unknown>;
-  abort(): void;
+const NO_FIELDS: readonly (readonly [string, string])[] = [];
+
+/** What a caller learns of its requests' connections as they happen. */
+export interface ConnectionWatch {
+  /** A connection to the peer is being made. */
+  connecting(): void;
+  /** Bytes came back on it, whatever they were. */
+  received(): void;
+}
+
+/** One request's wait for its reply on its own connection. */
+class Exchange {
+  private settled = false;
+  /** Completes when the request is handed to the network (or failed). */
+  written: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly socket: TcpSocket,
+    private readonly parser: ResponseParser,
+    private readonly live: Exchange[],
+    private readonly watch: ConnectionWatch | null,
+    private readonly resolve: (reply: HttpReply) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  data(chunk: Uint8Array): void {
+    if (chunk.length > 0) this.watch?.received();
+    if (this.settled) return;
+    try {
+      if (this.parser.push(chunk)) this.succeed();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  end(): void {
+    if (this.settled) return;
+    try {
+      this.parser.end();
+      this.succeed();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  closed(): void {
+    if (!this.settled) this.fail(parserEndError(this.parser));
+  }
+
+  abort(): void {
+    this.fail(new HttpError('client-closed', 'HTTP client closed before the reply'));
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.done();
+    this.reject(error);
+  }
+
+  private succeed(): void {
+    if (this.settled) return;
+    this.done();
+    const head = this.parser.head!;
+    this.resolve({
+      statusCode: head.statusCode,
+      reason: head.reason,
+      headers: head.headers,
+      body: this.parser.body,
+    });
+  }
+
+  private done(): void {
+    this.settled = true;
+    const at = this.live.indexOf(this);
+    if (at >= 0) this.live.splice(at, 1);
+    this.socket.destroy();
+  }
 }
 
 export class HttpClient {
   private closed = false;
-  private readonly live = new Set<Exchange>();
+  /** The exchanges waiting for their replies: most clients make one request. */
+  private readonly live: Exchange[] = [];
   private readonly limits: MessageLimits;
 
   constructor(
     private readonly tcp: TcpPort,
     limits: Partial<MessageLimits> = {},
+    private readonly watch: ConnectionWatch | null = null,
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.limits =
+      limits.maxBodyBytes === undefined && limits.maxHeaderBytes === undefined
+        ? DEFAULT_LIMITS
+        : { ...DEFAULT_LIMITS, ...limits };
   }
 
   get(url: string): Promise<HttpReply> {
-    return this.request('GET', url, [], null);
+    return this.request('GET', url, NO_FIELDS, null);
   }
 
   /** Posts `body`, encoded in the charset its Content-Type names (UTF-8 when none). */
@@ -52,7 +131,7 @@ export class HttpClient {
    */
   close(): void {
     this.closed = true;
-    for (const exchange of this.live) {
+    for (const exchange of [...this.live]) {
       void exchange.written.finally(() => exchange.abort());
     }
   }
@@ -60,7 +139,7 @@ export class HttpClient {
   private async request(
     method: string,
     url: string,
-    fields: [string, string][],
+    fields: readonly (readonly [string, string])[],
     body: Uint8Array | null,
   ): Promise<HttpReply> {
     this.checkOpen();
@@ -76,6 +155,7 @@ export class HttpClient {
     head += 'Connection: close\r\n\r\n';
     const bytes = body === null ? latin1Bytes(head) : concatBytes([latin1Bytes(head), body]);
 
+    this.watch?.connecting();
     const socket = await this.tcp.connect(target.host, target.port);
     if (this.closed) {
       socket.destroy();
@@ -86,56 +166,20 @@ export class HttpClient {
 
   private exchange(socket: TcpSocket, request: Uint8Array): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
-      const parser = new ResponseParser(this.limits);
-      let settled = false;
-      const exchange: Exchange = {
-        written: Promise.resolve(),
-        abort: () => fail(new HttpError('client-closed', 'HTTP client closed before the reply')),
-      };
-      const done = () => {
-        settled = true;
-        this.live.delete(exchange);
-        socket.destroy();
-      };
-      const fail = (error: unknown) => {
-        if (settled) return;
-        done();
-        reject(error);
-      };
-      const succeed = () => {
-        if (settled) return;
-        done();
-        const head = parser.head!;
-        resolve({
-          statusCode: head.statusCode,
-          reason: head.reason,
-          headers: head.headers,
-          body: parser.body,
-        });
-      };
-      socket.on('data', (chunk) => {
-        if (settled) return;
-        try {
-          if (parser.push(chunk)) succeed();
-        } catch (error) {
-          fail(error);
-        }
-      });
-      socket.on('end', () => {
-        if (settled) return;
-        try {
-          parser.end();
-          succeed();
-        } catch (error) {
-          fail(error);
-        }
-      });
-      socket.on('error', fail);
-      socket.on('close', () => {
-        if (!settled) fail(parserEndError(parser));
-      });
-      this.live.add(exchange);
-      exchange.written = socket.write(request).catch(fail);
+      const exchange = new Exchange(
+        socket,
+        new ResponseParser(this.limits),
+        this.live,
+        this.watch,
+        resolve,
+        reject,
+      );
+      socket.on('data', (chunk) => exchange.data(chunk));
+      socket.on('end', () => exchange.end());
+      socket.on('error', (error) => exchange.fail(error));
+      socket.on('close', () => exchange.closed());
+      this.live.push(exchange);
+      exchange.written = socket.write(request).catch((error: unknown) => exchange.fail(error));
     });
   }
 
@@ -155,6 +199,10 @@ function parserEndError(parser: ResponseParser): unknown {
 }
 
 /** A client on the caller's TCP port, for one call. */
-export function createHttpClient(tcp: TcpPort, limits: Partial<MessageLimits> = {}): HttpClient {
-  return new HttpClient(tcp, limits);
+export function createHttpClient(
+  tcp: TcpPort,
+  limits: Partial<MessageLimits> = {},
+  watch: ConnectionWatch | null = null,
+): HttpClient {
+  return new HttpClient(tcp, limits, watch);
 }
