@@ -2,6 +2,11 @@
 // the reply is complete. It sends only the fields HTTP requires (Host, and
 // Content-Length with a body) plus the caller's; it follows no redirects,
 // retries nothing and has no time-out of its own.
+//
+// A reply complete before the peer's close is given out at once, but the
+// socket waits a moment for that close: the side that closes first holds the
+// connection's TIME_WAIT, and a group switch would leave a thousand of them
+// on the phone, each in the way of its next connects.
 import type { TcpPort, TcpSocket } from '../platform/tcp';
 import { concatBytes, latin1Bytes } from './bytes';
 import { encodeBody } from './charset';
@@ -9,6 +14,7 @@ import { HttpError } from './http_error';
 import { HttpHeaders, isFieldValue } from './http_headers';
 import { DEFAULT_LIMITS, ResponseParser, type MessageLimits } from './http_parser';
 import { parseHttpUrl } from './http_url';
+import { clock, type Clock, type TimerHandle } from '../utils/clock';
 
 export interface HttpReply {
   statusCode: number;
@@ -18,6 +24,9 @@ export interface HttpReply {
 }
 
 const NO_FIELDS: readonly (readonly [string, string])[] = [];
+
+/** How long a complete reply's socket waits for the peer to close it first. */
+export const PEER_CLOSE_GRACE_MS = 1000;
 
 /** What a caller learns of its requests' connections as they happen. */
 export interface ConnectionWatch {
@@ -30,6 +39,10 @@ export interface ConnectionWatch {
 /** One request's wait for its reply on its own connection. */
 class Exchange {
   private settled = false;
+  private peerEnded = false;
+  private lingering: TimerHandle | null = null;
+  /** The clock that set `lingering`: a test may have put in another since. */
+  private lingerClock: Clock | null = null;
   /** Completes when the request is handed to the network (or failed). */
   written: Promise<unknown> = Promise.resolve();
 
@@ -53,7 +66,11 @@ class Exchange {
   }
 
   end(): void {
-    if (this.settled) return;
+    this.peerEnded = true;
+    if (this.settled) {
+      this.release();
+      return;
+    }
     try {
       this.parser.end();
       this.succeed();
@@ -63,6 +80,7 @@ class Exchange {
   }
 
   closed(): void {
+    this.stopLingering();
     if (!this.settled) this.fail(parserEndError(this.parser));
   }
 
@@ -71,14 +89,24 @@ class Exchange {
   }
 
   fail(error: unknown): void {
-    if (this.settled) return;
+    if (this.settled) {
+      this.release();
+      return;
+    }
     this.done();
+    this.release();
     this.reject(error);
   }
 
   private succeed(): void {
     if (this.settled) return;
     this.done();
+    if (this.peerEnded) {
+      this.release();
+    } else {
+      this.lingerClock = clock();
+      this.lingering = this.lingerClock.setTimeout(() => this.release(), PEER_CLOSE_GRACE_MS);
+    }
     const head = this.parser.head!;
     this.resolve({
       statusCode: head.statusCode,
@@ -92,7 +120,18 @@ class Exchange {
     this.settled = true;
     const at = this.live.indexOf(this);
     if (at >= 0) this.live.splice(at, 1);
+  }
+
+  private release(): void {
+    this.stopLingering();
     this.socket.destroy();
+  }
+
+  private stopLingering(): void {
+    if (this.lingering === null) return;
+    this.lingerClock!.clearTimeout(this.lingering);
+    this.lingering = null;
+    this.lingerClock = null;
   }
 }
 
