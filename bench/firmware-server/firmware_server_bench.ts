@@ -247,8 +247,8 @@ async function main(): Promise<void> {
     if (NGINX) servers.push(await startNginx(NGINX, dir, file));
     else {
       console.log(
-        "nginx is not installed, so the target cannot be checked. Install Debian's package:\n" +
-          '  sudo apt-get install -y nginx',
+        'nginx is not installed, so the target cannot be checked. `make nginx` installs\n' +
+          "Debian's package (as root), or run: sudo apt-get install -y nginx-light",
       );
     }
     console.log(
