@@ -8,7 +8,7 @@ $(STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
 	@touch $@
 
-.PHONY: deps start web chromium e2e native testbed test typecheck lint jest versions
+.PHONY: deps start web chromium nginx e2e native testbed test typecheck lint jest versions
 
 deps: $(STAMP)
 
@@ -26,6 +26,16 @@ chromium:
 		apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium; \
 	else \
 		echo "The e2e tests need Chromium: run 'sudo apt-get install -y chromium' or set CHROMIUM_PATH." >&2; \
+		exit 1; \
+	fi
+
+# The peer of bench:firmware-server.
+nginx:
+	@if [ -x /usr/sbin/nginx ] || [ -x /usr/local/sbin/nginx ] || command -v nginx >/dev/null 2>&1; then :; \
+	elif [ "$$(id -u)" = 0 ]; then \
+		apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q nginx-light; \
+	else \
+		echo "bench:firmware-server compares with nginx: run 'sudo apt-get install -y nginx-light'." >&2; \
 		exit 1; \
 	fi
 

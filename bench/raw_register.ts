@@ -52,3 +52,23 @@ export function rawDeviceInserter(db: Database.Database): (row: RawDeviceRow) =>
     );
   };
 }
+
+/**
+ * A statement's rows as objects, read as fast as better-sqlite3 allows: as
+ * arrays, made into objects in script (quicker than the library's own objects).
+ */
+export function rawRows(
+  statement: Database.Statement,
+  ...params: unknown[]
+): Record<string, unknown>[] {
+  const names = statement.columns().map((c) => c.name);
+  const arrays = statement.raw(true).all(...params) as unknown[][];
+  const rows = new Array<Record<string, unknown>>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r]!;
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    rows[r] = row;
+  }
+  return rows;
+}

@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'no
 import path from 'node:path';
 
 import { errorText } from '../src/utils/error_text';
+import { precompressSync } from './precompress';
+import { addPreloadHints } from './preload_hints';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
@@ -70,6 +72,9 @@ function printPageWeight(): void {
   );
 }
 
+/** Leaves out of the scripts the exports nothing imports (most of each UI library). */
+const SHAKEN = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function buildWeb(force = false): void {
   const reason = force ? 'asked to' : staleReason();
   if (reason === null) {
@@ -82,13 +87,21 @@ export function buildWeb(force = false): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...SHAKEN },
+    },
   );
   if (result.status !== 0) {
     throw new Error(
       `expo export failed (${result.error?.message ?? 'exit ' + String(result.status)})`,
     );
   }
+  // Part of the build, so that no request of the page waits for them.
+  const unfound = addPreloadHints(WEB_DIR);
+  if (unfound.length > 0) console.warn(`Not preloaded, no such font: ${unfound.join(', ')}`);
+  precompressSync(WEB_DIR);
   writeFileSync(STAMP, new Date(started).toISOString() + '\n');
   // Dated at the start: a file saved during the build makes the next run rebuild.
   utimesSync(STAMP, new Date(started), new Date(started));

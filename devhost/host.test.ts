@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
@@ -16,6 +17,7 @@ import zlib from 'node:zlib';
 
 import { FLEET_FILE } from './fleet_store';
 import { startDevHost, type DevHost, type DevHostOptions } from './host';
+import { precompress } from './precompress';
 
 let scratch: string;
 const hosts: DevHost[] = [];
@@ -87,7 +89,7 @@ describe('static files', () => {
     expect(await res.text()).toContain('web build is missing');
   });
 
-  describe('compressed, and revalidated with 304', () => {
+  describe('compressed by the build, and revalidated with 304', () => {
     const script = 'render(app);\n'.repeat(3000);
     const font = Buffer.alloc(40_000, 'glyf');
     const image = Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) & 255));
@@ -96,12 +98,29 @@ describe('static files', () => {
       '/assets/font.ttf': font,
       '/logo.png': image,
     };
-    beforeEach(() => {
-      mkdirSync(path.join(scratch, 'web', 'assets'), { recursive: true });
-      for (const [route, bytes] of Object.entries(files)) {
-        writeFileSync(path.join(scratch, 'web', route), bytes);
-      }
+    // Put there after the build: the host sends it as it is rather than compress it.
+    const late = Buffer.from('late();\n'.repeat(500));
+    // Of an older build, with only a gzip form beside it.
+    const old = Buffer.from('old();\n'.repeat(500));
+    const web = () => path.join(scratch, 'web');
+    beforeEach(async () => {
+      mkdirSync(path.join(web(), 'assets'), { recursive: true });
+      for (const [route, bytes] of Object.entries(files)) writeFileSync(web() + route, bytes);
+      await precompress(web());
+      writeFileSync(path.join(web(), '_expo', 'late.js'), late);
+      writeFileSync(path.join(web(), '_expo', 'old.js'), old);
+      writeFileSync(path.join(web(), '_expo', 'old.js.gz'), zlib.gzipSync(old));
+      // A compressed form that leads out of the export is not one.
+      writeFileSync(path.join(web(), '_expo', 'linked.js'), late);
+      writeFileSync(path.join(scratch, 'outside.br'), zlib.brotliCompressSync('outside'));
+      symlinkSync(path.join(scratch, 'outside.br'), path.join(web(), '_expo', 'linked.js.br'));
     });
+    const sent: Record<string, Buffer> = {
+      ...files,
+      '/_expo/late.js': late,
+      '/_expo/old.js': old,
+      '/_expo/linked.js': late,
+    };
     const decode = (encoding: string | undefined, body: Buffer) =>
       encoding === 'br'
         ? zlib.brotliDecompressSync(body)
@@ -117,6 +136,10 @@ describe('static files', () => {
       ['/_expo/big.js', '', '', 200, 'identity'],
       ['/assets/font.ttf', 'gzip, br', '', 200, 'br'],
       ['/logo.png', 'gzip, br', '', 200, 'identity'],
+      ['/_expo/late.js', 'gzip, br', '', 200, 'identity'],
+      ['/_expo/old.js', 'gzip, br', '', 200, 'gzip'],
+      ['/_expo/old.js', 'br', '', 200, 'identity'],
+      ['/_expo/linked.js', 'br', '', 200, 'identity'],
       ['/_expo/big.js', 'gzip, br', 'ETAG', 304, 'identity'],
       ['/assets/font.ttf', 'gzip', 'ETAG', 304, 'identity'],
       ['/logo.png', 'br', 'W/ETAG', 304, 'identity'],
@@ -138,10 +161,11 @@ describe('static files', () => {
           encoding,
         ]);
         expect(res.headers.etag).toBe(etag);
-        // Caches keep the encodings apart; an image has only one.
-        expect(res.headers.vary).toBe(route === '/logo.png' ? undefined : 'Accept-Encoding');
+        // Caches keep the encodings apart where a file has more than one.
+        const forms = !['/logo.png', '/_expo/late.js', '/_expo/linked.js'].includes(route);
+        expect(res.headers.vary).toBe(forms ? 'Accept-Encoding' : undefined);
         if (status === 304) expect(res.bytes.length).toBe(0);
-        else expect(decode(encoding, res.bytes).equals(files[route]!)).toBe(true);
+        else expect(decode(encoding, res.bytes).equals(sent[route]!)).toBe(true);
       },
     );
 
@@ -149,7 +173,8 @@ describe('static files', () => {
       const host = await start();
       const asked = { 'accept-encoding': 'br' };
       const before = await rawGet(host, '/_expo/big.js', asked);
-      writeFileSync(path.join(scratch, 'web', '_expo', 'big.js'), script + 'more();\n');
+      writeFileSync(path.join(web(), '_expo', 'big.js'), script + 'more();\n');
+      await precompress(web());
       const after = await rawGet(host, '/_expo/big.js', {
         ...asked,
         'if-none-match': before.headers.etag!,
@@ -158,14 +183,25 @@ describe('static files', () => {
       expect(after.headers.etag).not.toBe(before.headers.etag);
       expect(decode('br', after.bytes).toString()).toBe(script + 'more();\n');
     });
+
+    it('answers HEAD with the length of what GET sends, and no body', async () => {
+      const host = await start();
+      const asked = { 'accept-encoding': 'gzip' };
+      const head = await rawGet(host, '/_expo/big.js', asked, 'HEAD');
+      const get = await rawGet(host, '/_expo/big.js', asked);
+      expect(head.bytes.length).toBe(0);
+      expect(Number(head.headers['content-length'])).toBe(get.bytes.length);
+      expect(head.headers['content-encoding']).toBe('gzip');
+    });
   });
 });
 
-/** A GET with the token (as the page's cookie stands for it), the path as written. */
+/** A GET (or HEAD) with the token (as the page's cookie stands for it), the path as written. */
 function rawGet(
   host: DevHost,
   route: string,
   headers: Record<string, string> = {},
+  method = 'GET',
 ): Promise<{ status: number; body: string; bytes: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -173,7 +209,7 @@ function rawGet(
         host: '127.0.0.1',
         port: host.port,
         path: route,
-        method: 'GET',
+        method,
         headers: { authorization: `Bearer ${host.token}`, ...headers },
       },
       (res) => {

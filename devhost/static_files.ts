@@ -1,14 +1,16 @@
 // Serves the web export. Paths that name no file and have no extension get
 // index.html, so addresses the app's router makes still load the app.
-// Text and fonts go out compressed (brotli or gzip, as the browser accepts),
-// each file compressed once per version of it, and every answer carries an
-// ETag, so a reload revalidates with 304 instead of fetching megabytes again.
-import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+// Text and fonts go out in the form the build compressed them to (brotli or
+// gzip, as the browser accepts), read from the file beside the original, so
+// no request waits for compression; a file without one goes out as it is.
+// Every answer carries an ETag, so a reload revalidates with 304 instead of
+// fetching megabytes again.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
+
+import { ENCODED_SUFFIX, type Encoding } from './precompress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,61 +33,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Worth compressing: the others (images, woff, firmware) are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-  '.txt',
-]);
-/** Below this a compressed answer saves less than its headers cost. */
-const MIN_COMPRESSED_SIZE = 1024;
+/** In the order the host prefers them. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
-export type Encoding = 'br' | 'gzip';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** One version of one file, with its compressed forms. */
-interface Prepared {
-  tag: string;
-  identity: Buffer;
-  encoded: Partial<Record<Encoding, Buffer>>;
-}
-
-async function prepare(file: string): Promise<Prepared> {
-  const identity = await readFile(file);
-  const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  const encoded: Prepared['encoded'] = {};
-  if (
-    COMPRESSIBLE.has(path.extname(file).toLowerCase()) &&
-    identity.length >= MIN_COMPRESSED_SIZE
-  ) {
-    // Quality 9 is within a tenth of the best for a fraction of its time.
-    const [br, gz] = await Promise.all([
-      brotli(identity, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-        },
-      }),
-      gzip(identity, { level: 9 }),
-    ]);
-    encoded.br = br;
-    encoded.gzip = gz;
-  }
-  return { tag, identity, encoded };
-}
-
-/** The encoding to send: brotli before gzip, whichever the browser takes; null for none. */
-function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+/** The encodings the browser takes, in the order the host prefers them. */
+function accepted(acceptEncoding: string | undefined): Encoding[] {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -98,9 +50,7 @@ function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
     weights.set(name.trim(), q);
   }
   const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return null;
+  return ENCODINGS.filter((e) => weight(e) > 0);
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -130,10 +80,27 @@ async function fileIn(root: string, urlPath: string): Promise<string | null> {
   }
 }
 
-/** The export in one folder, and what was prepared of it. */
-export class StaticFiles {
-  private readonly prepared = new Map<string, { version: string; ready: Promise<Prepared> }>();
+/** The file's size and time, or null when there is none (in `root`, when given). */
+async function fileInfo(
+  file: string,
+  root?: string,
+): Promise<{ size: number; mtimeMs: number } | null> {
+  try {
+    if (root !== undefined && !(await realpath(file)).startsWith(root + path.sep)) return null;
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
 
+/** A tag that changes with each build of the file, without reading it. */
+function tagOf(info: { size: number; mtimeMs: number }): string {
+  return `${info.size.toString(36)}-${Math.round(info.mtimeMs * 1000).toString(36)}`;
+}
+
+/** The export in one folder. */
+export class StaticFiles {
   constructor(private readonly webDir: string) {}
 
   /** Answers a GET or HEAD. */
@@ -154,21 +121,27 @@ export class StaticFiles {
       res.end();
       return;
     }
-    if (!file) {
+    const identity = file && (await fileInfo(file));
+    if (!file || !identity) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
-    const { tag, identity, encoded } = await this.prepare(file);
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    const body = (encoding && encoded[encoding]) || identity;
-    const sentEncoding = body === identity ? null : encoding;
-    const etag = `"${tag}${sentEncoding ? '-' + sentEncoding : ''}"`;
+    const forms = await Promise.all(
+      ENCODINGS.map(async (encoding) => {
+        const encoded = file + ENCODED_SUFFIX[encoding];
+        // Held to the export's folder, like the file itself.
+        return { encoding, file: encoded, info: await fileInfo(encoded, root) };
+      }),
+    );
+    const takes = accepted(req.headers['accept-encoding']);
+    const sent = forms.find((f) => f.info && takes.includes(f.encoding));
+    const etag = `"${tagOf(identity)}${sent ? '-' + sent.encoding : ''}"`;
     const headers: Record<string, string | number> = {
       etag,
       // A rebuilt export must show at the next reload: always revalidate.
       'cache-control': 'no-cache',
-      ...(encoded.br ? { vary: 'Accept-Encoding' } : {}),
+      ...(forms.some((f) => f.info) ? { vary: 'Accept-Encoding' } : {}),
     };
     if (matches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
@@ -178,25 +151,18 @@ export class StaticFiles {
     res.writeHead(200, {
       ...headers,
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': body.length,
-      ...(sentEncoding ? { 'content-encoding': sentEncoding } : {}),
+      'content-length': (sent?.info ?? identity).size,
+      ...(sent ? { 'content-encoding': sent.encoding } : {}),
     });
-    res.end(req.method === 'HEAD' ? undefined : body);
-  }
-
-  /** A file is prepared once per version: a new build changes its size or time. */
-  private async prepare(file: string): Promise<Prepared> {
-    const info = await stat(file);
-    const version = `${info.size}:${info.mtimeMs}`;
-    let entry = this.prepared.get(file);
-    if (entry?.version !== version) {
-      entry = { version, ready: prepare(file) };
-      this.prepared.set(file, entry);
-      // A failed read is tried again by the next request.
-      entry.ready.catch(() => {
-        if (this.prepared.get(file) === entry) this.prepared.delete(file);
-      });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
     }
-    return entry.ready;
+    await new Promise<void>((resolve, reject) => {
+      const body = createReadStream(sent?.file ?? file);
+      body.once('error', reject);
+      res.once('close', resolve);
+      body.pipe(res);
+    });
   }
 }

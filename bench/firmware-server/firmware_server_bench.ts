@@ -4,8 +4,11 @@
 // run, each in a process of its own: the app's TeskHttpServer, node:http
 // piping a read stream, and nginx (Debian's package, one worker, sendfile).
 // The devices are plain sockets from addresses of their own that count what
-// they receive, so the figures are the servers', not a client's. Prints each
-// server's throughput, the ratios, and each server's peak memory.
+// they receive, so the figures are the servers', not a client's. Each round
+// runs every server on each load back to back, in an order that turns round
+// by round; the figures are the medians of the per-round throughput ratios,
+// with their spread, and each server's peak memory. Exits non-zero when a
+// ratio to nginx misses its target, or when nginx is not there to check it.
 // Run: npm run bench:firmware-server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -16,11 +19,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { LanMap } from '../../src/platform/node/lan_map';
+import { runBench, summarize, Verdicts } from '../paired';
 
 const IMAGE_BYTES = 2 * 1024 * 1024;
 const AT_ONCE = 20;
 const ONE_AFTER_ANOTHER = 200;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TARGET = 0.7;
 const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find(existsSync);
 
@@ -32,8 +36,9 @@ interface Server {
 }
 
 interface Figures {
-  atOnce: number;
-  oneAfterAnother: number;
+  /** MiB/s per round, in round order. */
+  atOnce: number[];
+  oneAfterAnother: number[];
   peakMiB: number | null;
   startMiB: number | null;
 }
@@ -192,23 +197,22 @@ async function round(server: Server, devices: string[], atOnce: boolean): Promis
 }
 
 /**
- * The best of several rounds per server and load, the servers taking turns
- * round by round, so that a busy moment of the machine hits them alike.
+ * Every server's throughput on each load, round by round; the order of the
+ * servers turns each round, so that a busy moment of the machine hits them alike.
  */
 async function measure(servers: Server[], devices: string[], sha: string) {
   const figures = new Map<string, Figures>();
   for (const server of servers) {
     const startMiB = memoryMiB(server.process.pid, 'VmRSS');
     await verify(server, devices[0]!, sha);
-    figures.set(server.name, { atOnce: 0, oneAfterAnother: 0, peakMiB: null, startMiB });
+    figures.set(server.name, { atOnce: [], oneAfterAnother: [], peakMiB: null, startMiB });
   }
   for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? servers : [...servers].reverse();
     for (const atOnce of [true, false]) {
-      for (const server of servers) {
+      for (const server of order) {
         const f = figures.get(server.name)!;
-        const rate = await round(server, devices, atOnce);
-        if (atOnce) f.atOnce = Math.max(f.atOnce, rate);
-        else f.oneAfterAnother = Math.max(f.oneAfterAnother, rate);
+        (atOnce ? f.atOnce : f.oneAfterAnother).push(await round(server, devices, atOnce));
       }
     }
   }
@@ -236,54 +240,57 @@ async function main(): Promise<void> {
   const devices = Array.from({ length: AT_ONCE }, () => lanMap.allocateAddress());
 
   const servers: Server[] = [];
+  const verdicts = new Verdicts();
   try {
     servers.push(await startScript('TeskHttpServer', 'tesk_server.ts', file));
     servers.push(await startScript('node:http + stream', 'stream_server.ts', file));
     if (NGINX) servers.push(await startNginx(NGINX, dir, file));
     else {
       console.log(
-        "nginx is not installed, so it is left out. Install Debian's package to compare with it:\n" +
-          '  sudo apt-get install -y nginx',
+        'nginx is not installed, so the target cannot be checked. `make nginx` installs\n' +
+          "Debian's package (as root), or run: sudo apt-get install -y nginx-light",
       );
     }
     console.log(
-      `2 MiB image on loopback: ${AT_ONCE} devices at once, then ${ONE_AFTER_ANOTHER} one after another (best of ${ROUNDS})`,
+      `2 MiB image on loopback: ${AT_ONCE} devices at once, then ${ONE_AFTER_ANOTHER} one after another (${ROUNDS} rounds)`,
     );
     const figures = await measure(servers, devices, sha);
     const pad = (s: string, n: number) => s.padEnd(n);
+    const median = (xs: number[]) => summarize(xs).median;
     console.log(
-      pad('', 22) + pad('at once', 16) + pad('one after another', 20) + 'peak memory (at start)',
+      pad('medians', 22) +
+        pad('at once', 16) +
+        pad('one after another', 20) +
+        'peak memory (at start)',
     );
     for (const [name, f] of figures) {
       console.log(
         pad(name, 22) +
-          pad(`${f.atOnce.toFixed(0)} MiB/s`, 16) +
-          pad(`${f.oneAfterAnother.toFixed(0)} MiB/s`, 20) +
+          pad(`${median(f.atOnce).toFixed(0)} MiB/s`, 16) +
+          pad(`${median(f.oneAfterAnother).toFixed(0)} MiB/s`, 20) +
           (f.peakMiB === null
             ? 'n/a'
             : `${f.peakMiB.toFixed(1)} MiB (${f.startMiB?.toFixed(1) ?? '?'} MiB)`),
       );
     }
     const ours = figures.get('TeskHttpServer')!;
+    const perRound = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
     for (const [name, f] of figures) {
       if (name === 'TeskHttpServer') continue;
-      const a = ours.atOnce / f.atOnce;
-      const b = ours.oneAfterAnother / f.oneAfterAnother;
-      const verdict =
-        name === 'nginx'
-          ? ` (target at least ${TARGET}: ${Math.min(a, b) >= TARGET ? 'met' : 'NOT met'})`
-          : '';
-      console.log(
-        `TeskHttpServer / ${name}: at once ${a.toFixed(2)}, one after another ${b.toFixed(2)}${verdict}`,
+      const target = name === 'nginx' ? { atLeast: TARGET } : null;
+      verdicts.check(`TeskHttpServer / ${name}, at once`, perRound(ours.atOnce, f.atOnce), target);
+      verdicts.check(
+        `TeskHttpServer / ${name}, one after another`,
+        perRound(ours.oneAfterAnother, f.oneAfterAnother),
+        target,
       );
     }
   } finally {
     await Promise.all(servers.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
+  if (!NGINX) process.exitCode = 1;
+  verdicts.finish();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -1,24 +1,24 @@
-// A group switch of 50 and of 200 simulated devices that each take 20 ms to
-// answer, from the switch until the group's state is stored: every request,
-// every reply, every row written. The tree is read again after it, as the
-// screen would, outside the time. The devices run in a child process
-// (`npm run sim`), as a real fleet is not inside the phone. Beside it, in the
-// same run: one device's round trip, and the same fan-out on bare node:net
-// sockets to the same devices, the floor of what the event loop allows.
-// Exits non-zero when a ratio misses its target.
-import { spawn, type ChildProcess } from 'node:child_process';
+// A group switch of 50, 200 and 1,000 simulated devices that each take 20 ms
+// to answer, from the switch until the group's state is stored and the tree
+// has been read again and redrawn: every request, every reply, every row
+// written. Beside it, in each round, the floor: the same requests on bare
+// node:net sockets to the same devices, all at once, each until the device
+// closes. The two run back to back, in alternating order; the figure is the
+// median of the per-round ratios. The requests alone on the app's HTTP client
+// are shown too. The devices run in child processes (`npm run sim`).
+// Exits non-zero when a median misses its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { GroupTreeReader } from '../../src/gui/group_tree_reader';
 import { GroupTreeState } from '../../src/gui/group_tree_state';
-import { closeDatabase } from '../../src/model/database';
+import { closeDatabase, writeAll } from '../../src/model/database';
 import { Device } from '../../src/model/device';
 import { DeviceReachability } from '../../src/model/device_reachability';
 import { DeviceGroupTable } from '../../src/model/device_group_table';
+import type { GroupNode } from '../../src/model/group_tree';
 import { createHttpClient } from '../../src/net/http_client';
 import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeSql } from '../../src/platform/node/sql';
@@ -29,50 +29,19 @@ import { RestApi } from '../../src/rest/rest_api';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
+import { elapsed, pairedRounds, ratios, runBench, Verdicts, type Pair } from '../paired';
+import { SimFleet, type SimDevice } from './sim_fleet';
 
-const SIZES = [50, 200];
+const SIZES: { devices: number; rounds: number }[] = [
+  { devices: 50, rounds: 61 },
+  { devices: 200, rounds: 41 },
+  { devices: 1000, rounds: 25 },
+];
 const LATENCY_MS = 20;
-const ROUNDS = 120;
 const WARM_UP = 4;
 const SETTLE_MS = 3000;
 const TARGET = 1.1;
-const ROOT = path.resolve(__dirname, '..', '..');
-
-interface SimDevice {
-  serial: string;
-  ip: string;
-  port: number;
-}
-
-/** `npm run sim` with no devices; the scenario call below gives it its fleet. */
-async function startSimulator(): Promise<{ child: ChildProcess; control: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'sim', 'cli.ts'), '--devices', '0'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const control = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /"control":"([^"]+)"/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`The simulator exited (${code})`)));
-  });
-  return { child, control };
-}
-
-async function scenario(control: string, devices: number): Promise<SimDevice[]> {
-  const res = await fetch(`${control}/scenario?devices=${devices}&latency=${LATENCY_MS}`, {
-    method: 'POST',
-  });
-  if (!res.ok) throw new Error(`scenario: ${res.status} ${await res.text()}`);
-  return (await res.json()) as SimDevice[];
-}
+const TARGET_PATH = '/api/status/enable';
 
 /**
  * The phone's address, a new one for each round. A round leaves its hundreds
@@ -95,15 +64,14 @@ class Phone {
   }
 }
 
-/**
- * One GET on a bare socket to a device's real port, until the device closes.
- * It leaves from the phone's address, as the app's sockets do on the LAN.
- */
-function bareGet(device: SimDevice, target: string, phoneIp: string): Promise<void> {
+/** One GET on a bare socket to a device's real port, from the phone's address, until the device closes. */
+function bareGet(device: SimDevice, phoneIp: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const options = { port: device.port, host: device.ip, localAddress: phoneIp };
     const socket = net.connect(options, () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${device.ip}\r\nConnection: close\r\n\r\n`),
+      socket.write(
+        `GET ${TARGET_PATH} HTTP/1.1\r\nHost: ${device.ip}\r\nConnection: close\r\n\r\n`,
+      ),
     );
     socket.on('data', () => {});
     socket.on('end', () => {
@@ -114,21 +82,6 @@ function bareGet(device: SimDevice, target: string, phoneIp: string): Promise<vo
   });
 }
 
-const elapsed = async (run: () => Promise<unknown>) => {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-};
-
-/** The same requests through the app's HTTP client and RestApi, nothing stored. */
-function restFanOut(devices: SimDevice[], phone: Phone): () => Promise<number> {
-  const refs = devices.map((d) => ({ ip: d.ip, serialNumber: d.serial, displayName: d.serial }));
-  return () =>
-    elapsed(() =>
-      Promise.all(refs.map((d) => RestApi.setDeviceStatus(createHttpClient(phone.tcp), true, d))),
-    );
-}
-
 /** The register with one group of the given devices, all off, as the app stores them. */
 async function register(devices: SimDevice[], dir: string): Promise<DeviceGroupTable> {
   await closeDatabase();
@@ -136,9 +89,9 @@ async function register(devices: SimDevice[], dir: string): Promise<DeviceGroupT
   await new DeviceGroupTable({ name: 'Devices', noiseReduction: false }).save();
   const group = new DeviceGroupTable({ name: 'Hall', noiseReduction: false });
   await group.save();
-  for (const d of devices) {
-    await new Device({
-      displayName: d.serial,
+  const rows = devices.map((d) => {
+    const form = new Device({
+      displayName: d.serial.slice(-15),
       serialNumber: d.serial,
       ip: d.ip,
       wifiSSID: 'TeskLab',
@@ -147,12 +100,51 @@ async function register(devices: SimDevice[], dir: string): Promise<DeviceGroupT
       gainCurrent: '0',
       gainSteps: '-6,-3,0,3,6',
       deviceGroupTableId: group.id,
-    }).save();
-  }
+    }).toMap();
+    const columns = Object.keys(form);
+    return {
+      sql: `INSERT INTO deviceTable (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => form[c]!),
+    };
+  });
+  await writeAll(rows);
   return group;
 }
 
-/** The group switch as the tree runs it, until the group's row holds the new state. */
+/**
+ * The tree's reads, counted: a redraw asked for is drawn once a read that
+ * began after it has ended.
+ */
+class DrawnTree {
+  private asked = 0;
+  private drawn = 0;
+  private waiters: (() => void)[] = [];
+  nodes: GroupNode[] = [];
+  readonly reader: GroupTreeReader;
+
+  constructor(read: () => Promise<GroupNode[]>) {
+    this.reader = new GroupTreeReader(async () => {
+      const covers = this.asked;
+      this.nodes = await read();
+      this.drawn = Math.max(this.drawn, covers);
+      if (this.drawn >= this.asked) for (const wake of this.waiters.splice(0)) wake();
+      return this.nodes;
+    });
+  }
+
+  redraw(): void {
+    this.asked++;
+    this.reader.request();
+  }
+
+  /** Resolves once every redraw asked for so far is drawn. */
+  settled(): Promise<void> {
+    if (this.drawn >= this.asked) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
+/** The group switch as the tree runs it, until the row holds the new state and the tree is redrawn. */
 async function appSwitcher(
   devices: SimDevice[],
   phone: Phone,
@@ -162,12 +154,7 @@ async function appSwitcher(
   const model = testModel();
   await model.loadStoredDeviceGroups();
   await model.loadDevicesInDefaultGroup();
-  let stored: () => void = () => {};
-  // The tree vibrates right after it issued the group's row update.
-  const vibration: VibrationPort = {
-    canVibrate: async () => true,
-    vibrate: async () => stored(),
-  };
+  const vibration: VibrationPort = { canVibrate: async () => true, vibrate: async () => {} };
   // The tree looks its TCP port up at each request.
   const ports = {
     get tcp() {
@@ -176,89 +163,88 @@ async function appSwitcher(
     vibration,
   };
   const state = new GroupTreeState(model, ports, new DeviceReachability());
-  const reader = new GroupTreeReader(() => model.readGroupTree());
+  const tree = new DrawnTree(() => model.readGroupTree());
   state.setView({
-    redraw: () => reader.request(),
-    showStored: (stored) => reader.showStored(stored),
+    redraw: () => tree.redraw(),
+    showStored: (stored) => tree.reader.showStored(stored),
     showError: (text) => console.error(text),
   });
   state.open();
   const hall = model.getDeviceGroups().find((g) => g.id === group.id)!;
   return async (value) => {
-    let switching: Promise<void> = Promise.resolve();
     const time = await elapsed(async () => {
-      const done = new Promise<void>((resolve) => (stored = resolve));
-      switching = state.setGroupStatus(value, hall);
-      await done;
-      const row = await DeviceGroupTable.getById(hall.id);
-      if (row?.noiseReduction !== value) throw new Error('The group was not stored');
+      await state.setGroupStatus(value, hall);
+      await tree.settled();
     });
-    // The switch ends with the tree's read, outside the time.
-    await switching;
+    const row = await DeviceGroupTable.getById(hall.id);
+    if (row?.noiseReduction !== value) throw new Error('The group was not stored');
+    const drawn = tree.nodes.find((n) => n.group.id === hall.id)?.devices ?? [];
+    if (drawn.length !== devices.length || drawn.some((d) => d.noiseReduction !== value)) {
+      throw new Error('The tree was not redrawn with the switched devices');
+    }
     return time;
   };
 }
 
+async function measure(fleet: SimFleet, devices: number, rounds: number, root: string) {
+  const sims = await fleet.scenario(devices, LATENCY_MS);
+  const lanMap = new LanMap();
+  for (const d of sims) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
+  const phone = new Phone(lanMap);
+  const appOnce = await appSwitcher(sims, phone, path.join(root, String(devices)));
+  const refs = sims.map((d) => ({ ip: d.ip, serialNumber: d.serial, displayName: d.serial }));
+  const requestsOnce = () =>
+    elapsed(() =>
+      Promise.all(refs.map((d) => RestApi.setDeviceStatus(createHttpClient(phone.tcp), true, d))),
+    );
+  await fleet.settled(SETTLE_MS);
+  const requests: Pair[] = [];
+  const pairs = await pairedRounds(
+    rounds,
+    (i) => appOnce(i % 2 === 0),
+    () => elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address)))),
+    {
+      warmUp: WARM_UP,
+      before: async (i) => {
+        phone.move();
+        // Not part of the pair: the app's requests alone, beside the same bare fan-out.
+        if (i < 0 || i % 4 !== 0) return;
+        phone.move();
+        const bare = await elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address))));
+        phone.move();
+        requests.push({ app: await requestsOnce(), floor: bare });
+        phone.move();
+      },
+    },
+  );
+  return { pairs, requests };
+}
+
 async function main(): Promise<void> {
   silenceDebugLog();
-  const { child, control } = await startSimulator();
+  const fleet = new SimFleet();
   const root = mkdtempSync(path.join(tmpdir(), 'quiro-group-switch-bench-'));
-  let missed = false;
+  const verdicts = new Verdicts();
   try {
-    for (const size of SIZES) {
-      const devices = await scenario(control, size);
-      const target = '/api/status/enable';
-      const lanMap = new LanMap();
-      for (const d of devices) lanMap.setTcp(d.ip, 80, { address: d.ip, port: d.port });
-      const phone = new Phone(lanMap);
-      const fanOutOnce = () =>
-        elapsed(() => Promise.all(devices.map((d) => bareGet(d, target, phone.address))));
-      const appOnce = await appSwitcher(devices, phone, path.join(root, String(size)));
-      const restOnce = restFanOut(devices, phone);
-      // The new devices announce themselves for a while; the rounds start after.
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      for (let i = 0; i < WARM_UP; i++) {
-        phone.move();
-        await fanOutOnce();
-        await appOnce(i % 2 === 0);
-      }
-      let single = Infinity;
-      let fanOut = Infinity;
-      let app = Infinity;
-      let rest = Infinity;
-      // Side by side, round by round: a slow moment of the machine hits both.
-      for (let i = 0; i < ROUNDS; i++) {
-        phone.move();
-        single = Math.min(single, await elapsed(() => bareGet(devices[0]!, target, phone.address)));
-        fanOut = Math.min(fanOut, await fanOutOnce());
-        app = Math.min(app, await appOnce(i % 2 === 0));
-        rest = Math.min(rest, await restOnce());
-      }
-      const ratio = app / fanOut;
-      if (ratio > TARGET) missed = true;
-      console.log(
-        `${size} devices, ${LATENCY_MS} ms each (best of ${ROUNDS}): one round trip ${single.toFixed(1)} ms, ` +
-          `bare fan-out ${fanOut.toFixed(1)} ms, group switch until stored ${app.toFixed(1)} ms`,
-      );
-      console.log(
-        `  of which the requests alone on the app's HTTP client: ${rest.toFixed(1)} ms ` +
-          `(${(rest / fanOut).toFixed(2)} of the bare fan-out)`,
-      );
-      console.log(
-        `  bare fan-out / one round trip: ${(fanOut / single).toFixed(2)}; ` +
-          `group switch / bare fan-out: ${ratio.toFixed(2)}` +
-          (ratio <= TARGET ? ` (target <= ${TARGET})` : ` MISSED: target <= ${TARGET}`),
+    for (const { devices, rounds } of SIZES) {
+      const { pairs, requests } = await measure(fleet, devices, rounds, root);
+      const label = `${devices} devices, ${LATENCY_MS} ms each`;
+      verdicts.check(`${label}: switch until stored and redrawn / bare fan-out`, ratios(pairs), {
+        atMost: TARGET,
+      });
+      verdicts.sides(pairs, 'switch', 'bare fan-out');
+      verdicts.check(
+        `  the requests alone on the app's HTTP client / bare`,
+        ratios(requests),
+        null,
       );
     }
   } finally {
     await closeDatabase();
-    child.kill('SIGTERM');
+    fleet.close();
     rmSync(root, { recursive: true, force: true });
   }
-  if (missed) process.exitCode = 1;
+  verdicts.finish();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

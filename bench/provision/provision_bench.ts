@@ -1,11 +1,12 @@
 // From "Connect" (a run's start) until all of 10 pairing devices have
 // answered, over loopback on a LAN map, on the real clock at the reference
-// pacing. The bound beside it is what the protocol itself needs: one guide
-// phase and one data cycle of this payload at 8 ms a datagram. A device
-// cannot decode sooner; what the run takes beyond it is our overhead and the
-// devices' 200 ms wait before their first answer. Measured again with a
-// fifth of the datagrams lost, where a device needs further cycles.
-// Exits non-zero when the clean run misses its target.
+// pacing. Beside it, in each round, the floor: the protocol's own datagrams
+// from a bare sender, each at its place on the reference pacing, to a fleet
+// of its own, until every device has answered (the devices' decoding and
+// their wait before the first answer are in both). The order alternates
+// round by round; the figure is the median of the per-round ratios. Measured
+// again with a fifth of the datagrams lost, where a device needs further
+// cycles. Exits non-zero when the clean run misses its target.
 import { performance } from 'node:perf_hooks';
 
 import { createFleet } from '../../sim/fleet';
@@ -17,10 +18,13 @@ import { encryptWifiPassword } from '../../src/net/wifi_password_cipher';
 import { settings } from '../../src/platform/config';
 import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeUdp } from '../../src/platform/node/udp';
+import { pairedRounds, ratios, runBench, Verdicts } from '../paired';
+import { bareRun } from './bare_sender';
 
 const DEVICES = 10;
-const ROUNDS = 3;
-const TARGET = 1.3;
+const ROUNDS = 7;
+const LOSSY_ROUNDS = 3;
+const TARGET = 1.1;
 
 const network = new SimNetwork({ ssid: 'TeskLab', password: 'tesk-lab-pass' });
 const { aesKeyHex, aesNonceHex } = settings();
@@ -32,6 +36,7 @@ const params: EspTouchParams = {
   broadcast: true,
 };
 
+/** What the protocol itself needs: one guide phase and one data cycle of this payload. */
 function boundMs(): number {
   const utf8 = (s: string) => new TextEncoder().encode(s);
   const cycle = encodeEspTouch({
@@ -43,11 +48,20 @@ function boundMs(): number {
   return REFERENCE_TIMING.guideMs + cycle * REFERENCE_TIMING.pauseMs;
 }
 
-async function once(dropRate: number): Promise<number> {
+/** A fresh fleet in pairing mode for one run, on a LAN of its own. */
+async function withFleet<T>(dropRate: number, run: (lanMap: LanMap) => Promise<T>): Promise<T> {
   const lanMap = new LanMap();
   const fleet = await createFleet({ lanMap, network, devices: DEVICES, pairingMode: true });
   for (const device of fleet.devices) device.faults.dropRate = dropRate;
   try {
+    return await run(lanMap);
+  } finally {
+    await fleet.close();
+  }
+}
+
+function appRun(dropRate: number): Promise<number> {
+  return withFleet(dropRate, async (lanMap) => {
     const start = performance.now();
     const run = await startEspTouch(createNodeUdp(lanMap), params, {
       phoneIp: lanMap.phoneIp,
@@ -60,33 +74,35 @@ async function once(dropRate: number): Promise<number> {
     await run.done;
     if (found !== DEVICES) throw new Error(`Only ${found} of ${DEVICES} devices answered`);
     return elapsed;
-  } finally {
-    await fleet.close();
-  }
+  });
 }
 
-async function median(dropRate: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) times.push(await once(dropRate));
-  return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
+function floorRun(dropRate: number): Promise<number> {
+  return withFleet(dropRate, (lanMap) =>
+    bareRun(createNodeUdp(lanMap), { ...params, phoneIp: lanMap.phoneIp, devices: DEVICES }),
+  );
 }
 
 async function main(): Promise<void> {
-  const bound = boundMs();
-  const clean = await median(0);
-  const lossy = await median(0.2);
-  const ratio = clean / bound;
-  console.log(`protocol bound (one guide phase + one data cycle): ${bound.toFixed(0)} ms`);
-  console.log(
-    `${DEVICES} devices, no loss:     ${clean.toFixed(0)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+  const verdicts = new Verdicts();
+  console.log(`protocol bound (one guide phase + one data cycle): ${boundMs().toFixed(0)} ms`);
+  const clean = await pairedRounds(
+    ROUNDS,
+    () => appRun(0),
+    () => floorRun(0),
   );
-  console.log(
-    `${DEVICES} devices, dropRate 0.2: ${lossy.toFixed(0)} ms  ratio ${(lossy / bound).toFixed(2)}`,
+  verdicts.check(`${DEVICES} devices, no loss, run / bare sender`, ratios(clean), {
+    atMost: TARGET,
+  });
+  verdicts.sides(clean, 'run', 'bare sender');
+  const lossy = await pairedRounds(
+    LOSSY_ROUNDS,
+    () => appRun(0.2),
+    () => floorRun(0.2),
   );
-  if (ratio > TARGET) {
-    console.error(`The run took ${ratio.toFixed(2)} times the bound; the target is ${TARGET}`);
-    process.exitCode = 1;
-  }
+  verdicts.check(`${DEVICES} devices, dropRate 0.2, run / bare sender`, ratios(lossy), null);
+  verdicts.sides(lossy, 'run', 'bare sender');
+  verdicts.finish();
 }
 
-void main();
+runBench(main);

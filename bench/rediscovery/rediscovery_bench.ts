@@ -1,97 +1,112 @@
-// From a Wi-Fi rejoin until all of 50 registered devices, each stored under
-// a stale address, are refreshed (new address stored, status and firmware
-// asked where the device now is), over loopback multicast on a LAN map, on
-// the real clock. Beside it the bound, measured in the same run: the 5 s
-// PTR window plus 50 status-and-firmware round trips one after another. The
-// run's own end (the window closing) is shown too. Then the client's heap
-// after a flood of 100,000 distinct records. Exits non-zero when the ratio
-// misses its target.
+// From a Wi-Fi rejoin until every one of 50 registered devices, each stored
+// under a stale address, has its new address stored and has answered a
+// status request there, over loopback multicast on a LAN map, on the real
+// clock. The app runs as it does on a phone: its own multicast DNS query run
+// and the platform's service discovery (here the Node stand-in on the app's
+// multicast DNS client), on a phone whose radio hears nothing while it is off
+// the network. Beside it, in each round, the floor: one multicast DNS
+// question, and for each device its first answer and one status round trip
+// on a bare socket, all side by side as the app's service discovery does
+// them. The order alternates round by round; the figure is the median of the
+// per-round ratios. The lookups' 5 s window is not waited for: a round ends
+// with the last device. Then the client's heap after a flood of 100,000
+// distinct records. Exits non-zero when the ratio misses its target.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { createFleet } from '../../sim/fleet';
-import { closeDatabase } from '../../src/model/database';
+import { closeDatabase, writeAll } from '../../src/model/database';
 import { Device } from '../../src/model/device';
-import { createHttpClient } from '../../src/net/http_client';
-import { LOOKUP_WINDOW_MS, MDnsClient } from '../../src/net/mdns/client';
+import { MDnsClient } from '../../src/net/mdns/client';
 import { encodeMessage, MDNS_GROUP, MDNS_PORT, type MdnsRecord } from '../../src/net/mdns/wire';
+import { createNodeDnsSd } from '../../src/platform/node/dnssd';
 import { LanMap } from '../../src/platform/node/lan_map';
 import { SimulatedPhone } from '../../src/platform/node/network';
 import { createNodeSql } from '../../src/platform/node/sql';
 import { createNodeTcp } from '../../src/platform/node/tcp';
 import { createNodeUdp } from '../../src/platform/node/udp';
-import { RestApi } from '../../src/rest/rest_api';
 import { registerGroup, socketFactory } from '../../src/testing/discovery_fixture';
 import { testModel } from '../../src/testing/test_model';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { silenceDebugLog } from '../../src/utils/log';
+import { pairedRounds, ratios, runBench, Verdicts } from '../paired';
+import { bareRefresh } from './bare_refresh';
+import { Moments, Radio, watchedSql, watchedTcp } from './phone_radio';
 
 const DEVICES = 50;
+const ROUNDS = 15;
+const WARM_UP = 2;
 const TARGET = 1.1;
+/** After a round, for the app's requests still under way to end before the next side runs. */
+const QUIET_MS = 300;
 const FLOOD = 100_000;
 const PER_DATAGRAM = 20;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const staleIp = (i: number) => `127.250.0.${i + 1}`;
 
-async function rediscovery(): Promise<{ refreshed: number; ended: number; bound: number }> {
+async function rediscovery(verdicts: Verdicts): Promise<void> {
   const lanMap = new LanMap();
-  const tcp = createNodeTcp(lanMap);
-  installTestPlatform({ sql: createNodeSql(':memory:'), tcp });
+  const stored = new Moments();
+  const answered = new Moments();
+  installTestPlatform({
+    sql: watchedSql(createNodeSql(':memory:'), stored),
+    tcp: watchedTcp(createNodeTcp(lanMap), answered),
+  });
   const fleet = await createFleet({ lanMap, devices: DEVICES });
+  const serials = fleet.devices.map((d) => d.serial);
+  const ips = fleet.devices.map((d) => d.ip);
   try {
     await registerGroup(
       'Devices',
-      fleet.devices.map((d, i) => ({ serial: d.serial, ip: `127.250.0.${i + 1}` })),
+      serials.map((serial, i) => ({ serial, ip: staleIp(i) })),
     );
-    const phone = new SimulatedPhone({ ip: lanMap.phoneIp, connectivity: 'none' });
-    const udp = createNodeUdp(lanMap);
-    const m = testModel({
-      connectivity: phone,
-      networkInfo: phone,
-      location: phone,
-      datagramSocketFactory: socketFactory(udp),
-    });
-    await m.init();
-    for (let i = 0; i < 200 && !m.mdnsClient?.isStarted; i++) await sleep(5);
-    const client = m.mdnsClient!;
-    // When the run's PTR lookup ends: its window closing.
-    let windowClosed: number | null = null;
-    const lookup = client.lookup.bind(client);
-    client.lookup = (type, name) => {
-      const open = lookup(type, name);
-      if (type === 'PTR') open.onEnd(() => (windowClosed = performance.now()));
-      return open;
-    };
-
-    const seen = fleet.devices.map((d) => d.requests.length);
-    const start = performance.now();
-    phone.set({ connectivity: 'wifi' });
-    const refreshedAll = async () => {
-      const stored = await Device.select().toList();
-      const moved = stored.every((s) => fleet.get(s.serialNumber!)?.ip === s.ip);
-      return moved && fleet.devices.every((d, i) => d.requests.length >= seen[i]! + 2);
-    };
-    while (!(await refreshedAll())) await sleep(2);
-    const refreshed = performance.now() - start;
-    while (windowClosed === null) await sleep(2);
-    // Every answer was handled by then: the run ended with the later of the two.
-    const ended = Math.max(refreshed, windowClosed - start);
-    m.dispose();
-
-    // The bound's round trips, one after another, against the same devices.
-    const http = createHttpClient(tcp);
-    const t0 = performance.now();
-    for (const d of fleet.devices) {
-      await RestApi.loadStatusData(http, d.ip);
-      await RestApi.getFirmwareVersion(http, {
-        ip: d.ip,
-        serialNumber: d.serial,
-        displayName: d.serial,
+    // The devices' announcements to one another are over before the rounds.
+    await sleep(2500);
+    const appRound = async () => {
+      await writeAll(
+        serials.map((serial, i) =>
+          Device.select()
+            .equals('serialNumber', serial)
+            .updateStatement({ ip: staleIp(i) }),
+        ),
+      );
+      const phone = new SimulatedPhone({ ip: lanMap.phoneIp, connectivity: 'none' });
+      const radio = new Radio(createNodeUdp(lanMap));
+      const m = testModel({
+        connectivity: phone,
+        networkInfo: phone,
+        location: phone,
+        datagramSocketFactory: socketFactory(radio.port),
+        nsd: createNodeDnsSd(radio.port, { link: phone }),
       });
-    }
-    const roundTrips = performance.now() - t0;
-    return { refreshed, ended, bound: LOOKUP_WINDOW_MS + roundTrips };
+      await m.init();
+      m.serviceDiscovery();
+      for (let i = 0; i < 200 && !m.mdnsClient?.isStarted; i++) await sleep(5);
+      await sleep(50);
+      stored.reset();
+      answered.reset();
+      const start = performance.now();
+      radio.on = true;
+      phone.set({ connectivity: 'wifi' });
+      const end = Math.max(await stored.all(ips), await answered.all(ips));
+      m.dispose();
+      await sleep(QUIET_MS);
+      return end - start;
+    };
+    const floorRound = async () => {
+      const time = await bareRefresh(createNodeUdp(lanMap), lanMap, ips);
+      await sleep(QUIET_MS);
+      return time;
+    };
+    const pairs = await pairedRounds(ROUNDS, appRound, floorRound, { warmUp: WARM_UP });
+    verdicts.check(
+      `${DEVICES} devices after a Wi-Fi rejoin, new address stored and status answered, app / floor`,
+      ratios(pairs),
+      { atMost: TARGET },
+    );
+    verdicts.sides(pairs, 'app', 'one answer and one status round trip each');
   } finally {
     await fleet.close();
     await closeDatabase();
@@ -148,26 +163,14 @@ async function flood(): Promise<{ before: number; after: number; heard: number; 
 
 async function main(): Promise<void> {
   silenceDebugLog();
-  const { refreshed, ended, bound } = await rediscovery();
-  const ratio = ended / bound;
+  const verdicts = new Verdicts();
+  await rediscovery(verdicts);
   const mib = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MiB';
-  console.log(
-    `bound (${LOOKUP_WINDOW_MS} ms PTR window + ${DEVICES} status and firmware round trips in a row): ${bound.toFixed(0)} ms`,
-  );
-  console.log(`${DEVICES} devices refreshed after a Wi-Fi rejoin: ${refreshed.toFixed(0)} ms`);
-  console.log(
-    `the query run's end:                 ${ended.toFixed(0)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
-  );
   const f = await flood();
   console.log(
     `flood of ${FLOOD} records (${f.heard} heard): cache holds ${f.held}; heap ${mib(f.before)} before, ${mib(f.after)} after`,
   );
-  if (ratio > TARGET) {
-    console.error(
-      `The rediscovery took ${ratio.toFixed(2)} times the bound; the target is ${TARGET}`,
-    );
-    process.exitCode = 1;
-  }
+  verdicts.finish();
 }
 
-void main();
+runBench(main);

@@ -23,16 +23,16 @@ import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
 import { elapsed, pairedRounds, ratios, runBench, Verdicts, type Pair } from '../paired';
-import { insertRawGroups, openRawRegister, rawDeviceInserter } from '../raw_register';
+import { insertRawGroups, openRawRegister, rawDeviceInserter, rawRows } from '../raw_register';
 
 const DEVICES = 1000;
 const GROUPS = 100;
 /** Fresh files per round: a file that grew in an earlier round would cost more. */
-const FILE_ROUNDS = 4;
+const FILE_ROUNDS = 8;
 /** Rows written per round of the single-row writes: short rounds, so both sides see the same moment. */
 const ROWS_PER_ROUND = 50;
-const LOADS_PER_FILE = 15;
-const MOVES_PER_FILE = 10;
+const LOADS_PER_FILE = 30;
+const MOVES_PER_FILE = 15;
 const TARGET = 1.2;
 
 // In memory where the machine has it: on a shared disk the log's checkpoints
@@ -140,11 +140,11 @@ function rawLoad(db: Database.Database): void {
   const defaultGroup = db.prepare('SELECT * FROM deviceGroupTable WHERE name = ? LIMIT 1');
   const inGroup = db.prepare('SELECT * FROM deviceTable WHERE deviceGroupTableId = ?');
   const all = db.prepare('SELECT * FROM deviceTable ORDER BY id');
-  const groupRows = groups.all() as { id: number }[];
-  const home = defaultGroup.get('Devices') as { id: number };
-  const homeDevices = inGroup.all(home.id);
+  const groupRows = rawRows(groups) as { id: number }[];
+  const home = rawRows(defaultGroup, 'Devices')[0] as { id: number };
+  const homeDevices = rawRows(inGroup, home.id);
   const byGroup = new Map<unknown, unknown[]>();
-  for (const row of all.all() as { deviceGroupTableId: unknown }[]) {
+  for (const row of rawRows(all) as { deviceGroupTableId: unknown }[]) {
     const list = byGroup.get(row.deviceGroupTableId);
     if (list) list.push(row);
     else byGroup.set(row.deviceGroupTableId, [row]);

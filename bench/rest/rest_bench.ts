@@ -21,6 +21,8 @@ const DEVICES = 50;
 const LATENCY_MS = 20;
 const ROUNDS = 11;
 const WARM_UP = 1;
+/** The new devices announce themselves to each other for a while; the rounds start after. */
+const SETTLE_MS = 2500;
 /** Our own part of one call, in ms. */
 const TARGET_MS = 0.3;
 
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     devices: Array.from({ length: DEVICES }, () => ({ faults: { latencyMs: LATENCY_MS } })),
   });
   const bare = await bareExchange(lanMap);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
     const tcp = createNodeTcp(lanMap);
     const ips = fleet.devices.map((d) => d.ip);

@@ -20,7 +20,7 @@ import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
 import { elapsed, pairedRounds, ratios, runBench, Verdicts } from '../paired';
-import { insertRawGroups, openRawRegister, rawDeviceInserter } from '../raw_register';
+import { insertRawGroups, openRawRegister, rawDeviceInserter, rawRows } from '../raw_register';
 
 const DEVICES = 1000;
 const GROUPS = 100;
@@ -82,7 +82,7 @@ function rawRegister(dir: string): Database.Database {
 /** The same reads: the groups as loaded, each with its devices in storage order. */
 function rawTree(all: Database.Statement, groups: { id: number }[]): unknown[] {
   const byGroup = new Map<unknown, unknown[]>();
-  const rows = all.all() as { deviceGroupTableId: unknown }[];
+  const rows = rawRows(all) as { deviceGroupTableId: unknown }[];
   for (const row of rows) {
     const list = byGroup.get(row.deviceGroupTableId);
     if (list) list.push(row);

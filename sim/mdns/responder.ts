@@ -124,6 +124,9 @@ export class MdnsResponder {
 
   private hear(socket: UdpSocket, data: Uint8Array, from: UdpRemoteInfo): void {
     if (this.socket !== socket || this.silent) return;
+    // A response (the header's QR bit) asks nothing: every device hears every
+    // other's answers, and decoding them all would cost the square of their number.
+    if (data.length >= 3 && (data[2]! & 0x80) !== 0) return;
     let message: MdnsMessage;
     try {
       message = decodeMessage(data);

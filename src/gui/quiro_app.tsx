@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -13,12 +13,13 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { CredentialScreens } from '../pages/setup/4/credential_screens';
-import { NearbyDevicesScreen } from '../pages/setup/5/nearby_devices_screen';
-import { MessageScreen } from '../pages/notifications/message';
+import type * as MessageModule from '../pages/notifications/message';
+import type * as CredentialsModule from '../pages/setup/4/credential_screens';
+import type * as NearbyModule from '../pages/setup/5/nearby_devices_screen';
 import { SetupPage } from '../pages/setup/setup_page';
 import { AppHostsProvider } from './app_hosts';
 import { useAppFonts } from '../platform/fonts';
+import { laterScreen } from './later_screen';
 import {
   createRootNavigationRef,
   type RootNavigation,
@@ -39,6 +40,35 @@ import {
 export const APP_TITLE = 'Quiro App';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Not on the first page: the browser fetches each when first shown; a phone
+// has them in its bundle (the condition leaves the other way out of each).
+const CredentialScreens = laterScreen(
+  'Credentials',
+  async () =>
+    (Platform.OS === 'web'
+      ? await import('../pages/setup/4/credential_screens')
+      : (require('../pages/setup/4/credential_screens') as typeof CredentialsModule)
+    ).CredentialScreens,
+);
+const NearbyDevicesScreen = laterScreen(
+  'NearbyDevices',
+  async () =>
+    (Platform.OS === 'web'
+      ? await import('../pages/setup/5/nearby_devices_screen')
+      : (require('../pages/setup/5/nearby_devices_screen') as typeof NearbyModule)
+    ).NearbyDevicesScreen,
+);
+const MessageScreen = laterScreen(
+  'Message',
+  async () =>
+    (Platform.OS === 'web'
+      ? await import('../pages/notifications/message')
+      : (require('../pages/notifications/message') as typeof MessageModule)
+    ).MessageScreen,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function appTheme(scheme: 'light' | 'dark' | null | undefined): TeskTheme {
   return scheme === 'dark' ? Styles.appDarkTheme : Styles.teskLightTheme;
@@ -83,7 +113,8 @@ export function QuiroApp(): React.JSX.Element {
   const scheme = useColorScheme();
   const [navigation] = useState(createRootNavigationRef);
   const fontsReady = useAppFonts(FONT_FAMILY, FONT_FAMILY_BOLD);
-  // The fonts come from the package and are ready within a frame or two.
+  // A phone's fonts come from the package and are ready within a frame or two;
+  // the browser draws at once in a fallback font and swaps them in.
   if (!fontsReady) return <View style={styles.waiting} />;
   const dark = scheme === 'dark';
   return (

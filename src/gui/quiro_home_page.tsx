@@ -2,17 +2,31 @@
 // set-up wizard while no group holds a device, else the two tabs. The choice
 // is made again at every notification of the model.
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { databaseOpenError } from '../model/db_model';
 import { useAppStateModel } from '../model/model_holder';
 import { useHomeMessages } from '../pages/notifications/use_home_messages';
 import { SetupPage } from '../pages/setup/setup_page';
 import { debugLog } from '../utils/log';
+import { laterScreen } from './later_screen';
+import type * as TabsModule from './tesk_bottom_tab_bar';
 import { FONT_FAMILY, PAGE_BACKGROUND } from './styles';
-import { TeskBottomTabBar } from './tesk_bottom_tab_bar';
 
 type Registered = 'unknown' | 'yes' | 'no';
+
+// A fresh start shows the wizard: the browser fetches the tabs when first
+// shown; a phone has them in its bundle.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const TeskBottomTabBar = laterScreen(
+  'Tabs',
+  async () =>
+    (Platform.OS === 'web'
+      ? await import('./tesk_bottom_tab_bar')
+      : (require('./tesk_bottom_tab_bar') as typeof TabsModule)
+    ).TeskBottomTabBar,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function LoadingView(props: { error: Error | null }): React.JSX.Element {
   return (

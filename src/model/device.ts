@@ -86,24 +86,26 @@ export class Device {
     return this.serialNumber === other.serialNumber;
   }
 
+  /** A column the row lacks (a pick of a few) reads as null. */
   static fromRow(row: SqlRow): Device {
-    return new Device({
-      id: readInt(row.id),
-      displayName: readText(row.displayName),
-      serialNumber: readText(row.serialNumber),
-      ip: readText(row.ip),
-      mac: readText(row.mac),
-      apSSID: readText(row.apSSID),
-      apPWD: readText(row.apPWD),
-      wifiSSID: readText(row.wifiSSID),
-      wifiPWD: readText(row.wifiPWD),
-      fwVersion: readText(row.fwVersion),
-      noiseReduction: readBool(row.noiseReduction),
-      isChecked: readBool(row.isChecked) ?? false,
-      gainCurrent: readText(row.gainCurrent),
-      gainSteps: readText(row.gainSteps),
-      deviceGroupTableId: readInt(row.deviceGroupTableId),
-    });
+    // Set on a new record rather than passed in: a tree reads a thousand rows at a time.
+    const device = new Device();
+    device.id = readInt(row.id);
+    device.displayName = readText(row.displayName);
+    device.serialNumber = readText(row.serialNumber);
+    device.ip = readText(row.ip);
+    device.mac = readText(row.mac);
+    device.apSSID = readText(row.apSSID);
+    device.apPWD = readText(row.apPWD);
+    device.wifiSSID = readText(row.wifiSSID);
+    device.wifiPWD = readText(row.wifiPWD);
+    device.fwVersion = readText(row.fwVersion);
+    device.noiseReduction = readBool(row.noiseReduction);
+    device.isChecked = readBool(row.isChecked) ?? false;
+    device.gainCurrent = readText(row.gainCurrent);
+    device.gainSteps = readText(row.gainSteps);
+    device.deviceGroupTableId = readInt(row.deviceGroupTableId);
+    return device;
   }
 
   toMap(): StorageForm {

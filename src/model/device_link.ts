@@ -1,42 +1,25 @@
 // The requests of the remote-control screens: each on a client of its own,
 // each one noted in the devices' reachability.
-import { createHttpClient, type HttpClient } from '../net/http_client';
-import type { TcpPort, TcpSocket } from '../platform/tcp';
+import { createHttpClient, type ConnectionWatch, type HttpClient } from '../net/http_client';
+import type { TcpPort } from '../platform/tcp';
 import { deviceReachability, type DeviceReachability } from './device_reachability';
 
 /**
- * A TCP port that reports whether a connection was made and whether any byte
- * came back on it: a device that sent anything answered, even garbage; one
- * that refused, stayed silent or was too slow did not.
+ * What one request learnt of its device: whether a connection was made and
+ * whether any byte came back on it. A device that sent anything answered,
+ * even garbage; one that refused, stayed silent or was too slow did not.
  */
-function observedTcp(tcp: TcpPort, seen: { connecting: boolean; answered: boolean }): TcpPort {
-  return {
-    async connect(host, port) {
-      seen.connecting = true;
-      const socket = await tcp.connect(host, port);
-      const observed: TcpSocket = {
-        remoteAddress: socket.remoteAddress,
-        remotePort: socket.remotePort,
-        localAddress: socket.localAddress,
-        on(event, handler) {
-          if (event === 'data') {
-            const onData = handler as (chunk: Uint8Array) => void;
-            socket.on('data', (chunk) => {
-              if (chunk.length > 0) seen.answered = true;
-              onData(chunk);
-            });
-          } else {
-            socket.on(event, handler);
-          }
-        },
-        write: (data) => socket.write(data),
-        end: () => socket.end(),
-        destroy: () => socket.destroy(),
-      };
-      return observed;
-    },
-    listen: (host, port, onConnection) => tcp.listen(host, port, onConnection),
-  };
+class Seen implements ConnectionWatch {
+  made = false;
+  answered = false;
+
+  connecting(): void {
+    this.made = true;
+  }
+
+  received(): void {
+    this.answered = true;
+  }
 }
 
 export class DeviceLink {
@@ -50,12 +33,12 @@ export class DeviceLink {
     serialNumber: string | null,
     request: (client: HttpClient) => Promise<T>,
   ): Promise<T> {
-    const seen = { connecting: false, answered: false };
+    const seen = new Seen();
     try {
-      return await request(createHttpClient(observedTcp(this.ports.tcp, seen)));
+      return await request(createHttpClient(this.ports.tcp, {}, seen));
     } finally {
       // A request refused before it left (no address) says nothing of the device.
-      if (seen.connecting) this.reachability.record(serialNumber, seen.answered);
+      if (seen.made) this.reachability.record(serialNumber, seen.answered);
     }
   }
 }

@@ -23,7 +23,10 @@ const stored = (value: boolean) => ({ noiseReduction: value ? 1 : 0 });
 function deviceStatements(values: ReadonlyMap<number, boolean>): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (const value of [true, false]) {
-    const ids = [...values].filter(([, v]) => v === value).map(([id]) => id);
+    const ids: number[] = [];
+    values.forEach((v, id) => {
+      if (v === value) ids.push(id);
+    });
     for (const list of inLists(ids)) {
       statements.push(Device.select().isIn('id', list).updateStatement(stored(value)));
     }
@@ -99,7 +102,9 @@ export class NoiseReductionBatch {
     const batch = writeAll(statements).then(
       () => {
         if (devices.size === 0) return;
-        this.stored([...devices].map(([id, noiseReduction]) => ({ id, noiseReduction })));
+        const rows: StoredNoiseReduction[] = [];
+        devices.forEach((noiseReduction, id) => rows.push({ id, noiseReduction }));
+        this.stored(rows);
       },
       (error: unknown) => this.failed(error),
     );

@@ -33,21 +33,34 @@ export function updateStatement(
   return { sql: `UPDATE ${table} SET ${sets} WHERE id = ?`, params };
 }
 
+// The last insert's text, for the next of the same columns: records of a
+// kind are saved one after another, and the text is then the same string.
+let lastInsert: { table: string; cols: string[]; sql: string } | null = null;
+
 /** The insert of the set columns of a record, its id left to SQLite. */
 function insertStatement(table: string, form: StorageForm): SqlStatement {
-  let cols = '';
-  let marks = '';
+  const cols: string[] = [];
   const params: SqlValue[] = [];
   for (const col in form) {
     if (col === 'id') continue;
-    const first = cols === '';
-    cols += (first ? '' : ', ') + col;
-    marks += first ? '?' : ', ?';
+    cols.push(col);
     params.push(form[col]!);
   }
-  return cols === ''
-    ? { sql: `INSERT INTO ${table} DEFAULT VALUES`, params }
-    : { sql: `INSERT INTO ${table} (${cols}) VALUES (${marks})`, params };
+  const last = lastInsert;
+  if (last && last.table === table && sameColumns(last.cols, cols))
+    return { sql: last.sql, params };
+  const sql =
+    cols.length === 0
+      ? `INSERT INTO ${table} DEFAULT VALUES`
+      : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  lastInsert = { table, cols, sql };
+  return { sql, params };
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function deleteStatement(table: string, id: number | null): SqlStatement {

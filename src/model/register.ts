@@ -44,11 +44,7 @@ async function forEachInOrder(
   }
 }
 
-/**
- * Moves the devices and clears their marks, as saving a record of only the id
- * and the group does, in a statement per few hundred devices rather than one
- * each. A device never stored has nothing to move.
- */
+/** Moves the stored devices and clears their marks: a statement per few hundred, not one each. */
 export function moveStatements(devices: readonly Device[], groupId: number): SqlStatement[] {
   const ids: number[] = [];
   for (const device of devices) if (device.id !== null && device.id !== 0) ids.push(device.id);

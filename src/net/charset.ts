@@ -38,7 +38,7 @@ function charsetFromLabel(label: string | null | undefined): Charset | null {
 
 /** The "charset" parameter of a content-type value, as written, or null. */
 function charsetParameter(contentType: string | null | undefined): string | null {
-  if (!contentType) return null;
+  if (!contentType || !contentType.includes(';')) return null;
   const params = contentType.split(';').slice(1);
   for (const param of params) {
     const eq = param.indexOf('=');

@@ -1,7 +1,9 @@
 import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
 import type { TcpSocket } from '../platform/tcp';
-import { createHttpClient, HttpClient } from './http_client';
+import { ManualClock } from '../testing/manual_clock';
+import { useClock } from '../utils/clock';
+import { createHttpClient, HttpClient, PEER_CLOSE_GRACE_MS } from './http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from './http_error';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -189,6 +191,33 @@ describe('HttpClient', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, message });
     await p.close();
+  });
+
+  test('gives a reply out at once, leaves the close to the peer, and closes a peer that lingers', async () => {
+    const clock = new ManualClock();
+    useClock(clock);
+    try {
+      const closed: string[] = [];
+      const p = await peer(async (s, request) => {
+        s.on('end', () => closed.push(request.split(' ')[1]!));
+        await s.write(enc('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'));
+        if (request.startsWith('GET /closes ')) s.end();
+      });
+      for (const path of ['/closes', '/lingers']) {
+        expect(text((await p.client.get(`http://${p.ip}${path}`)).body)).toBe('ok');
+      }
+      for (let i = 0; i < 50 && closed.length < 1; i++) await pause();
+      expect(closed).toEqual(['/closes']);
+      clock.advance(PEER_CLOSE_GRACE_MS - 1);
+      await pause();
+      expect(closed).toEqual(['/closes']);
+      clock.advance(1);
+      for (let i = 0; i < 50 && closed.length < 2; i++) await pause();
+      expect(closed).toEqual(['/closes', '/lingers']);
+      await p.close();
+    } finally {
+      useClock(null);
+    }
   });
 
   test('passes a refused connection on as the transport error', async () => {

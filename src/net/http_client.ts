@@ -2,6 +2,11 @@
 // the reply is complete. It sends only the fields HTTP requires (Host, and
 // Content-Length with a body) plus the caller's; it follows no redirects,
 // retries nothing and has no time-out of its own.
+//
+// A reply complete before the peer's close is given out at once, but the
+// socket waits a moment for that close: the side that closes first holds the
+// connection's TIME_WAIT, and a group switch would leave a thousand of them
+// on the phone, each in the way of its next connects.
 import type { TcpPort, TcpSocket } from '../platform/tcp';
 import { concatBytes, latin1Bytes } from './bytes';
 import { encodeBody } from './charset';
@@ -9,6 +14,7 @@ import { HttpError } from './http_error';
 import { HttpHeaders, isFieldValue } from './http_headers';
 import { DEFAULT_LIMITS, ResponseParser, type MessageLimits } from './http_parser';
 import { parseHttpUrl } from './http_url';
+import { clock, type Clock, type TimerHandle } from '../utils/clock';
 
 export interface HttpReply {
   statusCode: number;
@@ -16,6 +22,8 @@ export interface HttpReply {
   headers: HttpHeaders;
   body: Uint8Array;
 }
+
+const NO_FIELDS: readonly (readonly [string, string])[] = [];
 
 export interface GetOptions {
   /** Fields sent beside those HTTP requires, e.g. a Range. */
@@ -26,25 +34,146 @@ export interface GetOptions {
   onCut?: (partial: HttpReply) => void;
 }
 
-interface Exchange {
-  written: Promise<unknown>;
-  abort(): void;
+const NO_OPTIONS: GetOptions = {};
+
+/** How long a complete reply's socket waits for the peer to close it first. */
+export const PEER_CLOSE_GRACE_MS = 1000;
+
+/** What a caller learns of its requests' connections as they happen. */
+export interface ConnectionWatch {
+  /** A connection to the peer is being made. */
+  connecting(): void;
+  /** Bytes came back on it, whatever they were. */
+  received(): void;
+}
+
+/** One request's wait for its reply on its own connection. */
+class Exchange {
+  private settled = false;
+  private peerEnded = false;
+  private lingering: TimerHandle | null = null;
+  /** The clock that set `lingering`: a test may have put in another since. */
+  private lingerClock: Clock | null = null;
+  /** Completes when the request is handed to the network (or failed). */
+  written: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly socket: TcpSocket,
+    private readonly parser: ResponseParser,
+    private readonly live: Exchange[],
+    private readonly watch: ConnectionWatch | null,
+    private readonly options: GetOptions,
+    private readonly resolve: (reply: HttpReply) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  data(chunk: Uint8Array): void {
+    if (chunk.length > 0) this.watch?.received();
+    if (this.settled) return;
+    try {
+      const complete = this.parser.push(chunk);
+      if (this.parser.head) this.options.onProgress?.(this.parser.bodyBytes);
+      if (complete) this.succeed();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  end(): void {
+    this.peerEnded = true;
+    if (this.settled) {
+      this.release();
+      return;
+    }
+    try {
+      this.parser.end();
+      this.succeed();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  closed(): void {
+    this.stopLingering();
+    if (!this.settled) this.fail(parserEndError(this.parser));
+  }
+
+  abort(): void {
+    this.fail(new HttpError('client-closed', 'HTTP client closed before the reply'));
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) {
+      this.release();
+      return;
+    }
+    this.done();
+    this.release();
+    const head = this.parser.head;
+    if (head && this.options.onCut) {
+      const { statusCode, reason, headers } = head;
+      this.options.onCut({ statusCode, reason, headers, body: this.parser.body });
+    }
+    this.reject(error);
+  }
+
+  private succeed(): void {
+    if (this.settled) return;
+    this.done();
+    if (this.peerEnded) {
+      this.release();
+    } else {
+      this.lingerClock = clock();
+      this.lingering = this.lingerClock.setTimeout(() => this.release(), PEER_CLOSE_GRACE_MS);
+    }
+    const head = this.parser.head!;
+    this.resolve({
+      statusCode: head.statusCode,
+      reason: head.reason,
+      headers: head.headers,
+      body: this.parser.body,
+    });
+  }
+
+  private done(): void {
+    this.settled = true;
+    const at = this.live.indexOf(this);
+    if (at >= 0) this.live.splice(at, 1);
+  }
+
+  private release(): void {
+    this.stopLingering();
+    this.socket.destroy();
+  }
+
+  private stopLingering(): void {
+    if (this.lingering === null) return;
+    this.lingerClock!.clearTimeout(this.lingering);
+    this.lingering = null;
+    this.lingerClock = null;
+  }
 }
 
 export class HttpClient {
   private closed = false;
-  private readonly live = new Set<Exchange>();
+  /** The exchanges waiting for their replies: most clients make one request. */
+  private readonly live: Exchange[] = [];
   private readonly limits: MessageLimits;
 
   constructor(
     private readonly tcp: TcpPort,
     limits: Partial<MessageLimits> = {},
+    private readonly watch: ConnectionWatch | null = null,
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.limits =
+      limits.maxBodyBytes === undefined && limits.maxHeaderBytes === undefined
+        ? DEFAULT_LIMITS
+        : { ...DEFAULT_LIMITS, ...limits };
   }
 
-  get(url: string, options: GetOptions = {}): Promise<HttpReply> {
-    return this.request('GET', url, Object.entries(options.headers ?? {}), null, options);
+  get(url: string, options: GetOptions = NO_OPTIONS): Promise<HttpReply> {
+    const fields = options.headers ? Object.entries(options.headers) : NO_FIELDS;
+    return this.request('GET', url, fields, null, options);
   }
 
   /** Posts `body`, encoded in the charset its Content-Type names (UTF-8 when none). */
@@ -61,7 +190,7 @@ export class HttpClient {
    */
   close(): void {
     this.closed = true;
-    for (const exchange of this.live) {
+    for (const exchange of [...this.live]) {
       void exchange.written.finally(() => exchange.abort());
     }
   }
@@ -69,9 +198,9 @@ export class HttpClient {
   private async request(
     method: string,
     url: string,
-    fields: [string, string][],
+    fields: readonly (readonly [string, string])[],
     body: Uint8Array | null,
-    options: GetOptions = {},
+    options: GetOptions = NO_OPTIONS,
   ): Promise<HttpReply> {
     this.checkOpen();
     const target = parseHttpUrl(url);
@@ -86,6 +215,7 @@ export class HttpClient {
     head += 'Connection: close\r\n\r\n';
     const bytes = body === null ? latin1Bytes(head) : concatBytes([latin1Bytes(head), body]);
 
+    this.watch?.connecting();
     const socket = await this.tcp.connect(target.host, target.port);
     if (this.closed) {
       socket.destroy();
@@ -100,63 +230,21 @@ export class HttpClient {
     options: GetOptions,
   ): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
-      const parser = new ResponseParser(this.limits);
-      let settled = false;
-      const exchange: Exchange = {
-        written: Promise.resolve(),
-        abort: () => fail(new HttpError('client-closed', 'HTTP client closed before the reply')),
-      };
-      const done = () => {
-        settled = true;
-        this.live.delete(exchange);
-        socket.destroy();
-      };
-      const fail = (error: unknown) => {
-        if (settled) return;
-        done();
-        const head = parser.head;
-        if (head && options.onCut) {
-          const { statusCode, reason, headers } = head;
-          options.onCut({ statusCode, reason, headers, body: parser.body });
-        }
-        reject(error);
-      };
-      const succeed = () => {
-        if (settled) return;
-        done();
-        const head = parser.head!;
-        resolve({
-          statusCode: head.statusCode,
-          reason: head.reason,
-          headers: head.headers,
-          body: parser.body,
-        });
-      };
-      socket.on('data', (chunk) => {
-        if (settled) return;
-        try {
-          const complete = parser.push(chunk);
-          if (parser.head) options.onProgress?.(parser.bodyBytes);
-          if (complete) succeed();
-        } catch (error) {
-          fail(error);
-        }
-      });
-      socket.on('end', () => {
-        if (settled) return;
-        try {
-          parser.end();
-          succeed();
-        } catch (error) {
-          fail(error);
-        }
-      });
-      socket.on('error', fail);
-      socket.on('close', () => {
-        if (!settled) fail(parserEndError(parser));
-      });
-      this.live.add(exchange);
-      exchange.written = socket.write(request).catch(fail);
+      const exchange = new Exchange(
+        socket,
+        new ResponseParser(this.limits),
+        this.live,
+        this.watch,
+        options,
+        resolve,
+        reject,
+      );
+      socket.on('data', (chunk) => exchange.data(chunk));
+      socket.on('end', () => exchange.end());
+      socket.on('error', (error) => exchange.fail(error));
+      socket.on('close', () => exchange.closed());
+      this.live.push(exchange);
+      exchange.written = socket.write(request).catch((error: unknown) => exchange.fail(error));
     });
   }
 
@@ -176,6 +264,10 @@ function parserEndError(parser: ResponseParser): unknown {
 }
 
 /** A client on the caller's TCP port, for one call. */
-export function createHttpClient(tcp: TcpPort, limits: Partial<MessageLimits> = {}): HttpClient {
-  return new HttpClient(tcp, limits);
+export function createHttpClient(
+  tcp: TcpPort,
+  limits: Partial<MessageLimits> = {},
+  watch: ConnectionWatch | null = null,
+): HttpClient {
+  return new HttpClient(tcp, limits, watch);
 }

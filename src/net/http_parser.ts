@@ -44,13 +44,43 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const REQUEST_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([\x21-\x7e]+) (HTTP\/1\.[01])$/;
 const STATUS_LINE = /^(HTTP\/1\.[01]) ([0-9]{3})(?: ([\t\x20-\x7e\x80-\xff]*))?$/;
 const MAX_CHUNK_LINE = 1024;
+/** No bytes; shared, as nothing is ever written into it. */
+const NOTHING = new Uint8Array(0);
+const CONTENT_LENGTH = /^[0-9]{1,15}$/;
+
+/** The comma-separated items of a field's values, in order. */
+function listValues(values: string[]): string[] {
+  if (values.length === 1 && !values[0]!.includes(',')) return values;
+  return values.flatMap((v) => v.split(','));
+}
+
+/** How often `c` occurs in `text`. */
+function count(text: string, c: string): number {
+  let n = 0;
+  for (let at = text.indexOf(c); at >= 0; at = text.indexOf(c, at + 1)) n++;
+  return n;
+}
+
+/** A space or a tab. */
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09;
+}
+
+/** The text after `from`, without the spaces and tabs around it. */
+function trimSpaces(line: string, from: number): string {
+  let start = from;
+  let end = line.length;
+  while (start < end && isBlank(line.charCodeAt(start))) start++;
+  while (end > start && isBlank(line.charCodeAt(end - 1))) end--;
+  return line.slice(start, end);
+}
 
 abstract class MessageParser<H> {
   head: H | null = null;
   complete = false;
   /** Bytes seen so far, head and body. */
   received = 0;
-  private pending: Uint8Array = new Uint8Array(0);
+  private pending: Uint8Array = NOTHING;
   private framing: Framing | null = null;
   private readonly bodyParts: Uint8Array[] = [];
   private bodyLength = 0;
@@ -138,10 +168,9 @@ abstract class MessageParser<H> {
     const text = latin1Text(this.pending, 0, headEnd);
     this.pending = this.pending.subarray(headEnd + 4);
     const lines = text.split('\r\n');
-    for (const line of lines) {
-      if (line.includes('\r') || line.includes('\n')) {
-        throw new HttpError('malformed', `${this.what} header has a bare CR or LF`);
-      }
+    // Each separator holds one CR and one LF: any more is a bare one inside a line.
+    if (count(text, '\r') >= lines.length || count(text, '\n') >= lines.length) {
+      throw new HttpError('malformed', `${this.what} header has a bare CR or LF`);
     }
     const head = this.parseHead(lines);
     if (this.isInterim(head)) {
@@ -219,14 +248,16 @@ abstract class MessageParser<H> {
     return count;
   }
 
-  protected parseFields(lines: string[]): HttpHeaders {
+  /** The header lines, from `from` on. */
+  protected parseFields(lines: string[], from: number): HttpHeaders {
     const entries: [string, string][] = [];
-    for (const line of lines) {
+    for (let i = from; i < lines.length; i++) {
+      const line = lines[i]!;
       if (line.startsWith(' ') || line.startsWith('\t')) this.malformed('folded header line');
       const colon = line.indexOf(':');
       const name = colon < 0 ? '' : line.slice(0, colon);
       if (!TOKEN.test(name)) this.malformed(`bad header line "${excerpt(line)}"`);
-      const value = line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, '');
+      const value = trimSpaces(line, colon + 1);
       if (!isFieldValue(value)) this.malformed(`control character in header "${name}"`);
       entries.push([name, value]);
     }
@@ -235,17 +266,23 @@ abstract class MessageParser<H> {
 
   /** Content-Length or chunked framing; `fallback` when the head names neither. */
   protected bodyFraming(headers: HttpHeaders, fallback: Framing): Framing {
-    const codings = headers.getAll('transfer-encoding').flatMap((v) => v.split(','));
+    if (!headers.has('transfer-encoding')) {
+      // The usual reply: one Content-Length, one number.
+      const only = headers.only('content-length');
+      if (only !== null && CONTENT_LENGTH.test(only))
+        return { type: 'length', remaining: Number(only) };
+    }
+    const codings = listValues(headers.getAll('transfer-encoding'));
     if (codings.length > 0) {
       const last = codings[codings.length - 1]!.trim().toLowerCase();
       if (last === 'chunked') return { type: 'chunked', state: 'size', remaining: 0 };
       if (this.what === 'Request') this.malformed(`unsupported transfer coding "${last}"`);
       return { type: 'close' };
     }
-    const lengths = headers.getAll('content-length').flatMap((v) => v.split(','));
+    const lengths = listValues(headers.getAll('content-length'));
     if (lengths.length === 0) return fallback;
     const first = lengths[0]!.trim();
-    if (!/^[0-9]{1,15}$/.test(first) || lengths.some((v) => v.trim() !== first)) {
+    if (!CONTENT_LENGTH.test(first) || lengths.some((v) => v.trim() !== first)) {
       this.malformed(`bad Content-Length "${headers.get('content-length')}"`);
     }
     return { type: 'length', remaining: Number(first) };
@@ -288,7 +325,7 @@ export class ResponseParser extends MessageParser<ResponseHead> {
       version: match[1]!,
       statusCode: Number(match[2]),
       reason: match[3] ?? '',
-      headers: this.parseFields(lines.slice(1)),
+      headers: this.parseFields(lines, 1),
     };
   }
 
@@ -315,7 +352,7 @@ export class RequestParser extends MessageParser<RequestHead> {
       method: match[1]!,
       target: match[2]!,
       version: match[3]!,
-      headers: this.parseFields(lines.slice(1)),
+      headers: this.parseFields(lines, 1),
     };
   }
 

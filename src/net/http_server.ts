@@ -120,34 +120,7 @@ export class HttpServer {
     );
     this.connections.add(connection);
     const parser = new RequestParser(this.limits);
-    const reject = (error: unknown) => {
-      connection.handedOut();
-      const status =
-        error instanceof HttpError
-          ? error.kind === 'header-too-large'
-            ? 431
-            : error.kind === 'body-too-large'
-              ? 413
-              : 400
-          : 400;
-      const response = new HttpServerResponse(connection, false);
-      response.statusCode = status;
-      response.send(error instanceof Error ? error.message : 'Bad request').catch(() => {});
-    };
-    socket.on('data', (chunk) => {
-      if (connection.phase !== 'head' && connection.phase !== 'body') return;
-      connection.received();
-      try {
-        const complete = parser.push(chunk);
-        if (connection.phase === 'head' && parser.head !== null) connection.headDone();
-        if (complete) {
-          connection.handedOut();
-          this.deliver(connection, parser);
-        }
-      } catch (error) {
-        reject(error);
-      }
-    });
+    socket.on('data', (chunk) => this.received(connection, parser, chunk));
     socket.on('end', () => {
       // A request cut short gets no reply; an answered one needs nothing more.
       if (connection.phase === 'head' || connection.phase === 'body') connection.destroy();
@@ -157,6 +130,21 @@ export class HttpServer {
       connection.closed();
       this.connections.delete(connection);
     });
+  }
+
+  private received(connection: HttpConnection, parser: RequestParser, chunk: Uint8Array): void {
+    if (connection.phase !== 'head' && connection.phase !== 'body') return;
+    connection.received();
+    try {
+      const complete = parser.push(chunk);
+      if (connection.phase === 'head' && parser.head !== null) connection.headDone();
+      if (complete) {
+        connection.handedOut();
+        this.deliver(connection, parser);
+      }
+    } catch (error) {
+      refuse(connection, error);
+    }
   }
 
   /** False when the newcomer must be turned away. */
@@ -206,4 +194,20 @@ export class HttpServer {
     if (waiter) waiter(request);
     else this.queue.push(request);
   }
+}
+
+/** The reply to a request the parser refused. */
+function refuse(connection: HttpConnection, error: unknown): void {
+  connection.handedOut();
+  const status =
+    error instanceof HttpError
+      ? error.kind === 'header-too-large'
+        ? 431
+        : error.kind === 'body-too-large'
+          ? 413
+          : 400
+      : 400;
+  const response = new HttpServerResponse(connection, false);
+  response.statusCode = status;
+  response.send(error instanceof Error ? error.message : 'Bad request').catch(() => {});
 }

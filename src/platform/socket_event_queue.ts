@@ -10,17 +10,24 @@ type Event =
   | { type: 'error'; error: Error }
   | { type: 'close'; hadError: boolean };
 
-type Handlers = { [E in keyof TcpSocketEvents]: TcpSocketEvents[E][] };
+// Each list made at its first entry: most sockets hear few kinds of event once.
+type Handlers = { [E in keyof TcpSocketEvents]: TcpSocketEvents[E][] | null };
+
+const NONE: readonly Event[] = [];
+const NO_HANDLERS: readonly never[] = [];
 
 export class SocketEventQueue {
-  private readonly queue: Event[] = [];
-  private readonly past: Event[] = [];
-  private readonly handlers: Handlers = { data: [], end: [], error: [], close: [] };
+  private queue: Event[] | null = null;
+  private past: Event[] | null = null;
+  private readonly handlers: Handlers = { data: null, end: null, error: null, close: null };
   private pumping = false;
 
   on<E extends keyof TcpSocketEvents>(event: E, handler: TcpSocketEvents[E]): void {
-    (this.handlers[event] as TcpSocketEvents[E][]).push(handler);
-    const missed = this.past.filter((e) => e.type === event);
+    const lists = this.handlers as Record<E, TcpSocketEvents[E][] | null>;
+    const list = lists[event];
+    if (list) list.push(handler);
+    else lists[event] = [handler];
+    const missed = this.past === null ? NONE : this.past.filter((e) => e.type === event);
     if (missed.length > 0) {
       queueMicrotask(() => {
         for (const e of missed) this.call(handler as TcpSocketEvents[keyof TcpSocketEvents], e);
@@ -46,21 +53,42 @@ export class SocketEventQueue {
   }
 
   private push(event: Event): void {
-    this.queue.push(event);
+    const handlers = this.handlers[event.type] as TcpSocketEvents[keyof TcpSocketEvents][] | null;
+    const waits = this.pumping || (this.queue !== null && this.queue.length > 0);
+    if (waits || (handlers === null && event.type === 'data')) {
+      (this.queue ??= []).push(event);
+      this.pump();
+      return;
+    }
+    // Nothing before it: handed on at once, without a turn through the queue.
+    this.pumping = true;
+    try {
+      if (event.type !== 'data') (this.past ??= []).push(event);
+      if (handlers !== null) this.callAll(handlers, event);
+    } finally {
+      this.pumping = false;
+    }
     this.pump();
   }
 
+  private callAll(handlers: TcpSocketEvents[keyof TcpSocketEvents][], event: Event): void {
+    // A handler may add another: the ones set before the event hear it.
+    if (handlers.length === 1) this.call(handlers[0]!, event);
+    else for (const handler of [...handlers]) this.call(handler, event);
+  }
+
   private pump(): void {
-    if (this.pumping) return;
+    if (this.pumping || this.queue === null) return;
     this.pumping = true;
     try {
       while (this.queue.length > 0) {
         const event = this.queue[0]!;
-        const handlers = this.handlers[event.type] as TcpSocketEvents[keyof TcpSocketEvents][];
+        const handlers = (this.handlers[event.type] ??
+          NO_HANDLERS) as TcpSocketEvents[keyof TcpSocketEvents][];
         if (handlers.length === 0 && event.type === 'data') return;
         this.queue.shift();
-        if (event.type !== 'data') this.past.push(event);
-        for (const handler of [...handlers]) this.call(handler, event);
+        if (event.type !== 'data') (this.past ??= []).push(event);
+        this.callAll(handlers, event);
       }
     } finally {
       this.pumping = false;

@@ -9,10 +9,10 @@ import type { FirmwareVersion } from '../model/firmware_version';
 import { Status } from '../model/status';
 import { latin1Bytes } from '../net/bytes';
 import { decodeBody } from '../net/charset';
-import { createHttpClient, type HttpClient } from '../net/http_client';
+import { createHttpClient, type HttpClient, type HttpReply } from '../net/http_client';
 import { jsonType, parseJsonObject, type JsonObject } from '../net/json';
 import { platform } from '../platform';
-import { clock, type TimerHandle } from '../utils/clock';
+import { clock } from '../utils/clock';
 import { debugLog } from '../utils/log';
 
 /** The fields of a stored device that a request needs. */
@@ -162,28 +162,31 @@ export class RestApi {
    * had answered 500; the request already went out and is left to run, and
    * its connection is closed once written, so a late reply is dropped.
    */
-  private static async _get(client: HttpClient, url: string): Promise<Reply> {
-    const timers = clock();
-    let timer: TimerHandle;
-    const timedOut = new Promise<null>((resolve) => {
-      timer = timers.setTimeout(() => resolve(null), GET_REPLY_LIMIT_MS);
-    });
-    const request = client.get(url);
-    try {
-      const reply = await Promise.race([request, timedOut]);
-      if (reply === null) {
-        request.catch(() => {});
+  private static _get(client: HttpClient, url: string): Promise<Reply> {
+    return new Promise<Reply>((resolve, reject) => {
+      const timers = clock();
+      let request: Promise<HttpReply> | null = null;
+      const timer = timers.setTimeout(() => {
+        request?.catch(() => {});
         client.close();
-        return TIMED_OUT;
-      }
-      return {
-        statusCode: reply.statusCode,
-        body: reply.body,
-        contentType: reply.headers.get('content-type'),
-      };
-    } finally {
-      timers.clearTimeout(timer);
-    }
+        resolve(TIMED_OUT);
+      }, GET_REPLY_LIMIT_MS);
+      request = client.get(url);
+      request.then(
+        (reply) => {
+          timers.clearTimeout(timer);
+          resolve({
+            statusCode: reply.statusCode,
+            body: reply.body,
+            contentType: reply.headers.get('content-type'),
+          });
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private static _json(reply: Reply): JsonObject {

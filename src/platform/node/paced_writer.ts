@@ -9,7 +9,8 @@ import { clock } from '../../utils/clock';
 const PACED_PIECE_BYTES = 4096;
 
 export class PacedWriter {
-  private tail: Promise<void> = Promise.resolve();
+  /** The writes queued so far; none until one has to wait. */
+  private tail: Promise<void> | null = null;
   private pending = 0;
   /** When the link has taken what went before; kept across pieces so that coarse timers do not slow it. */
   private freeAt = 0;
@@ -24,7 +25,9 @@ export class PacedWriter {
     // Unpaced and nothing queued: straight to the socket, as a plain write.
     if (this.pending === 0 && this.rate() === null) return this.send(data);
     if (this.pending++ === 0) this.freeAt = clock().now();
-    const done = this.tail.then(() => this.pieces(data)).finally(() => this.pending--);
+    const done = (this.tail ?? Promise.resolve())
+      .then(() => this.pieces(data))
+      .finally(() => this.pending--);
     // A failed write fails its caller; the next one still runs.
     this.tail = done.catch(() => undefined);
     return done;
@@ -33,7 +36,7 @@ export class PacedWriter {
   /** Ends the socket once the writes before it went out. */
   end(): void {
     if (this.pending === 0) this.socket.end();
-    else void this.tail.then(() => this.socket.end());
+    else void this.tail?.then(() => this.socket.end());
   }
 
   private async pieces(data: Uint8Array): Promise<void> {

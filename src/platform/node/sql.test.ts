@@ -55,3 +55,27 @@ test.each([
   expect(await db.all('SELECT v FROM t')).toEqual([]);
   await db.close();
 });
+
+describe('rows as read', () => {
+  test.each([
+    ['every column by name, in order', 'SELECT * FROM t', [{ id: 1, v: 'a', n: null }]],
+    ['a later column of the same name wins', 'SELECT v AS x, id AS x FROM t', [{ x: 1 }]],
+    ['no rows', 'SELECT * FROM t WHERE id = 2', []],
+  ])('%s', async (_what, sql, rows) => {
+    const db = await createNodeSql(':memory:').open('Quiro.db');
+    await db.exec(
+      "CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, n TEXT); INSERT INTO t (v) VALUES ('a')",
+    );
+    expect(await db.all(sql)).toEqual(rows);
+    await db.close();
+  });
+
+  test('a statement read again after a column was added reads the new column too', async () => {
+    const db = await createNodeSql(':memory:').open('Quiro.db');
+    await db.exec("CREATE TABLE t (v TEXT); INSERT INTO t (v) VALUES ('a')");
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a' }]);
+    await db.exec("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'b'");
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 'b' }]);
+    await db.close();
+  });
+});

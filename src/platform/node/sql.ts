@@ -48,6 +48,34 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+// Rows come as arrays, made into objects here: better-sqlite3 builds an
+// object row by setting each column through the engine's API, which takes
+// longer than reading the arrays and writing objects of one shape in script.
+const columnNames = new WeakMap<Database.Statement, readonly string[]>();
+
+function readRows(stmt: Database.Statement, params: readonly SqlValue[] | undefined): SqlRow[] {
+  let names = columnNames.get(stmt);
+  if (!names) {
+    names = stmt.columns().map((c) => c.name);
+    columnNames.set(stmt, names);
+    stmt.raw(true);
+  }
+  const arrays = stmt.all(...bind(params)) as unknown[][];
+  // A statement compiled again after a column was added reads one more.
+  if (arrays.length > 0 && arrays[0]!.length !== names.length) {
+    names = stmt.columns().map((c) => c.name);
+    columnNames.set(stmt, names);
+  }
+  const rows = new Array<SqlRow>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r]!;
+    const row: SqlRow = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    rows[r] = row;
+  }
+  return rows;
+}
+
 function runOne(stmt: Database.Statement, params: readonly SqlValue[] | undefined) {
   const info = stmt.run(...bind(params));
   return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
@@ -93,7 +121,7 @@ function wrapNodeDatabase(db: Database.Database): SqlConnection {
           stmt.run(...bind(params));
           return [];
         }
-        return stmt.all(...bind(params)) as SqlRow[];
+        return readRows(stmt, params);
       } catch (error) {
         throw ownError(error);
       }

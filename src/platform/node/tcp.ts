@@ -75,12 +75,11 @@ export function createNodeTcp(
           localAddress: self,
           allowHalfOpen: true,
         });
-        const onError = (error: Error) => reject(error);
-        socket.once('error', onError);
-        socket.once('connect', () => {
-          socket.off('error', onError);
-          resolve(new NodeTcpSocket(socket, host, port, self, () => lanMap.intakeRate(host)));
-        });
+        // An error after the connect finds the promise settled; the socket's own handler has it.
+        socket.once('error', reject);
+        socket.once('connect', () =>
+          resolve(new NodeTcpSocket(socket, host, port, self, () => lanMap.intakeRate(host))),
+        );
       });
     },
 

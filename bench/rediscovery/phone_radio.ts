@@ -1,0 +1,125 @@
+// What the rediscovery bench puts between the app and its LAN: the phone's
+// Wi-Fi radio (off the network, its datagrams go nowhere and none arrive),
+// and watches on the app's register and connections that note when each
+// device's new address was stored and when its status reply came in.
+import { performance } from 'node:perf_hooks';
+
+import type { SqlConnection, SqlPort } from '../../src/platform/sql';
+import type { TcpPort, TcpSocket } from '../../src/platform/tcp';
+import type { UdpPort, UdpSocket } from '../../src/platform/udp';
+
+/** The phone's UDP as its radio lets it: nothing in or out while off the network. */
+export class Radio {
+  on = false;
+
+  constructor(private readonly udp: UdpPort) {}
+
+  readonly port: UdpPort = {
+    bind: async (options) => {
+      const socket = await this.udp.bind(options);
+      const gated: UdpSocket = {
+        get localAddress() {
+          return socket.localAddress;
+        },
+        get localPort() {
+          return socket.localPort;
+        },
+        onMessage: (handler) =>
+          socket.onMessage((data, from) => {
+            if (this.on) handler(data, from);
+          }),
+        send: (data, address, port) =>
+          this.on ? socket.send(data, address, port) : Promise.resolve(),
+        addMembership: (group, iface) => socket.addMembership(group, iface),
+        dropMembership: (group, iface) => socket.dropMembership(group, iface),
+        close: () => socket.close(),
+      };
+      return gated;
+    },
+  };
+}
+
+/** Per device address, the moment something happened to it, since `reset`. */
+export class Moments {
+  private readonly at = new Map<string, number>();
+  private waiting: { keys: readonly string[]; resolve: () => void } | null = null;
+
+  reset(): void {
+    this.at.clear();
+  }
+
+  note(key: string): void {
+    if (this.at.has(key)) return;
+    this.at.set(key, performance.now());
+    if (this.waiting && this.waiting.keys.every((k) => this.at.has(k))) {
+      const { resolve } = this.waiting;
+      this.waiting = null;
+      resolve();
+    }
+  }
+
+  /** The latest moment of these keys, once every one has one. */
+  async all(keys: readonly string[]): Promise<number> {
+    if (!keys.every((k) => this.at.has(k))) {
+      await new Promise<void>((resolve) => (this.waiting = { keys, resolve }));
+    }
+    return Math.max(...keys.map((k) => this.at.get(k)!));
+  }
+}
+
+const STORE_IP = /^UPDATE deviceTable SET ip = \?/;
+
+/** The register, noting each address the app stores for a device. */
+export function watchedSql(sql: SqlPort, stored: Moments): SqlPort {
+  return {
+    async open(name) {
+      const db = await sql.open(name);
+      const watched: SqlConnection = {
+        run: async (text, params) => {
+          const result = await db.run(text, params);
+          if (STORE_IP.test(text) && result.changes > 0) stored.note(String(params?.[0]));
+          return result;
+        },
+        all: (text, params) => db.all(text, params),
+        batch: (statements) => db.batch(statements),
+        exec: (text) => db.exec(text),
+        close: () => db.close(),
+      };
+      return watched;
+    },
+  };
+}
+
+/** The app's connections, noting when a status reply came back from an address. */
+export function watchedTcp(tcp: TcpPort, answered: Moments): TcpPort {
+  return {
+    async connect(host, port) {
+      const socket = await tcp.connect(host, port);
+      let status = false;
+      const watched: TcpSocket = {
+        remoteAddress: socket.remoteAddress,
+        remotePort: socket.remotePort,
+        localAddress: socket.localAddress,
+        on(event, handler) {
+          if (event === 'data') {
+            const onData = handler as (chunk: Uint8Array) => void;
+            socket.on('data', (chunk) => {
+              if (status) answered.note(host);
+              onData(chunk);
+            });
+          } else {
+            socket.on(event, handler);
+          }
+        },
+        write(data) {
+          status ||= new TextDecoder().decode(data.subarray(0, 16)).startsWith('GET /api/status ');
+          return socket.write(data);
+        },
+        end: () => socket.end(),
+        destroy: () => socket.destroy(),
+      };
+      return watched;
+    },
+    listen: (host, port, onConnection) => tcp.listen(host, port, onConnection),
+  };
+}

@@ -1,0 +1,73 @@
+// Preload hints in the exported index.html: the browser asks for the main
+// script and the first page's fonts as soon as the page's head arrives,
+// rather than the fonts only once the script has run.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The fonts the first page draws: Montserrat's two weights (every text) and
+ * the icon set of the wizard's controls and top bar.
+ */
+export const FIRST_PAGE_FONTS = ['Montserrat_400Regular', 'Montserrat_700Bold', 'MaterialIcons'];
+
+const FONT_TYPES: Record<string, string> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const name = prefix + '/' + entry.name;
+    if (entry.isDirectory()) return filesUnder(path.join(dir, entry.name), name);
+    return entry.isFile() ? [name] : [];
+  });
+}
+
+/** The export's address of each named font: NAME.HASH.EXT under assets/. */
+export function fontAddresses(webDir: string, names = FIRST_PAGE_FONTS): Map<string, string> {
+  const files = filesUnder(path.join(webDir, 'assets'), '/assets');
+  const found = new Map<string, string>();
+  for (const name of names) {
+    const match = files.find((f) => {
+      const base = path.posix.basename(f);
+      return (
+        base.startsWith(name + '.') &&
+        path.extname(base).toLowerCase() in FONT_TYPES &&
+        /^[0-9a-f]{32}$/.test(base.slice(name.length + 1, -path.extname(base).length))
+      );
+    });
+    if (match) found.set(name, match);
+  }
+  return found;
+}
+
+const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The hints for `html`: its scripts, then the fonts. */
+export function preloadLinks(html: string, fonts: Iterable<string>): string[] {
+  const links: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
+    links.push(`<link rel="preload" href="${attr(m[1]!)}" as="script">`);
+  }
+  for (const href of fonts) {
+    const type = FONT_TYPES[path.extname(href).toLowerCase()]!;
+    // Fonts are fetched in CORS mode: a preload without crossorigin would not be used.
+    links.push(`<link rel="preload" href="${attr(href)}" as="font" type="${type}" crossorigin>`);
+  }
+  return links;
+}
+
+/** Adds the hints to WEB_DIR/index.html once; says which fonts were not found. */
+export function addPreloadHints(webDir: string): string[] {
+  const file = path.join(webDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes('rel="preload"')) return [];
+  const fonts = fontAddresses(webDir);
+  const links = preloadLinks(html, fonts.values());
+  const head = html.indexOf('</head>');
+  if (head < 0) throw new Error(`${file} has no </head>`);
+  writeFileSync(file, html.slice(0, head) + links.join('') + html.slice(head));
+  return FIRST_PAGE_FONTS.filter((name) => !fonts.has(name));
+}
