@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { errorText } from '../src/utils/error_text';
 import { precompressSync } from './precompress';
+import { writeIconCut } from './icon_cut';
 import { addPreloadHints } from './preload_hints';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -99,6 +100,7 @@ export function buildWeb(force = false): void {
     );
   }
   // Part of the build, so that no request of the page waits for them.
+  if (writeIconCut(WEB_DIR) === null) console.warn('No icon font in the export to cut.');
   const unfound = addPreloadHints(WEB_DIR);
   if (unfound.length > 0) console.warn(`Not preloaded, no such font: ${unfound.join(', ')}`);
   precompressSync(WEB_DIR);
