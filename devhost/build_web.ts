@@ -8,6 +8,7 @@ import { errorText } from '../src/utils/error_text';
 import { precompressSync } from './precompress';
 import { writeIconCut } from './icon_cut';
 import { addPreloadHints } from './preload_hints';
+import { addEarlyBridge } from './early_bridge';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
@@ -103,6 +104,7 @@ export function buildWeb(force = false): void {
   if (writeIconCut(WEB_DIR) === null) console.warn('No icon font in the export to cut.');
   const unfound = addPreloadHints(WEB_DIR);
   if (unfound.length > 0) console.warn(`Not preloaded, no such font: ${unfound.join(', ')}`);
+  addEarlyBridge(WEB_DIR);
   precompressSync(WEB_DIR);
   writeFileSync(STAMP, new Date(started).toISOString() + '\n');
   // Dated at the start: a file saved during the build makes the next run rebuild.
