@@ -6,13 +6,9 @@ import { debugLog } from '../utils/log';
 
 export async function loadStatus(m: AppState): Promise<void> {
   debugLog('Load status called ...');
-  // None of the three reads another's answer: asked together, they cost one
-  // turn of the platform and the database rather than three.
-  await Promise.all([
-    checkLocationAllowed(m),
-    loadStoredDeviceGroups(m),
-    loadDevicesInDefaultGroup(m, null),
-  ]);
+  await checkLocationAllowed(m);
+  await loadStoredDeviceGroups(m);
+  await loadDevicesInDefaultGroup(m, null);
   m._connectivitySubscription = m._connectivity.onChange((result) => {
     // A failed Wi-Fi read ends that update early; the next event tries again.
     updateConnectionStatus(m, result).catch((error: unknown) =>
