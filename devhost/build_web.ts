@@ -74,7 +74,12 @@ function printPageWeight(): void {
   );
 }
 
-/** Leaves out of the scripts the exports nothing imports (most of each UI library). */
+/**
+ * Leaves out of the scripts the exports nothing imports (most of each UI
+ * library). It makes the build take about 55 s rather than 22 s; it takes a
+ * ninth off the first load's script (38 kB compressed), without which the
+ * load is over its 600 kB.
+ */
 const SHAKEN = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 export function buildWeb(force = false): void {
