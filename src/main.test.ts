@@ -4,19 +4,13 @@ import type { TcpPort } from './platform/tcp';
 
 type Main = typeof import('./main');
 type Log = typeof import('./utils/log');
-type Db = typeof import('./model/database');
 
 /** Start-up keeps process-wide state; every case gets a fresh process. */
-function fresh(): { main: Main; log: Log; db: Db } {
-  let loaded!: { main: Main; log: Log; db: Db };
+function fresh(): { main: Main; log: Log } {
+  let loaded!: { main: Main; log: Log };
   jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = {
-      main: require('./main'),
-      log: require('./utils/log'),
-      db: require('./model/database'),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = { main: require('./main'), log: require('./utils/log') };
   });
   return loaded;
 }
@@ -54,56 +48,27 @@ function services(calls: string[], faults: { push?: Error; listen?: Error } = {}
       },
     },
     tcp,
-    sql: {
-      open: async (name: string) => {
-        calls.push('open ' + name);
-        const answer = (rows: object[]) => async (sql: string) => {
-          calls.push(sql);
-          return rows;
-        };
-        return {
-          run: answer([]),
-          all: answer([{ user_version: 6, journal_mode: 'wal' }]),
-          read: async (statements: { sql: string }[]) => {
-            calls.push(...statements.map((st) => st.sql));
-            return statements.map(() => []);
-          },
-          exec: answer([]),
-          batch: async () => [],
-          close: async () => {},
-        };
-      },
-    },
   } as unknown as PlatformServices;
   return { platform, lines, background: () => background };
 }
 
-test('start-up readies its services before the root and silences only the debug log', async () => {
-  const { main, log, db } = fresh();
+test('start-up runs its steps in order and silences only the debug log', async () => {
+  const { main, log } = fresh();
   const calls: string[] = [];
   const s = services(calls);
   await main.main(s.platform, {
     initUiRuntime: () => calls.push('ui'),
     installRoot: () => calls.push('root'),
   });
-  const at = (call: string) => {
-    expect(calls).toContain(call);
-    return calls.indexOf(call);
-  };
-  // The push chain in its order; the preferences and the server beside it.
-  expect(at('ui')).toBe(0);
-  expect(at('push init')).toBeLessThan(at('background handler'));
-  expect(at('background handler')).toBeLessThan(
-    at('presentation {"alert":true,"badge":true,"sound":true}'),
-  );
-  const ready = [
+  expect(calls).toEqual([
+    'ui',
+    'push init',
+    'background handler',
     'presentation {"alert":true,"badge":true,"sound":true}',
     'preferences',
     'listen 0.0.0.0:4040',
-    'open Quiro.db',
-  ];
-  for (const call of ready) expect(at(call)).toBeLessThan(at('root'));
-  await db.database();
+    'root',
+  ]);
   log.debugLog('a debug line');
   log.print('Check connectivity error: x');
   expect(s.lines).toEqual(['Check connectivity error: x']);

@@ -8,7 +8,6 @@ import { print, debugLog, setLogSink, silenceDebugLog } from './utils/log';
 import { SettingsPreferences } from './utils/settings_preferences';
 import { setupPushNotifications } from './utils/push_setup';
 import { TeskHttpServer } from './http/tesk_http_server';
-import { database } from './model/database';
 
 export interface StartupHooks {
   /** Makes platform services callable before the first screen exists. */
@@ -40,34 +39,18 @@ export async function main(services: PlatformServices, hooks: StartupHooks): Pro
   setLogSink(services.log);
   silenceDebugLog();
   hooks.initUiRuntime();
-  // Opened and brought up to this version's tables while the services below
-  // get ready and the first screen draws; whatever reads it waits for both.
-  // A failure is kept for the loading view to show.
-  database().catch(() => {});
-  // The three depend on none of each other: each waits on the platform, not
-  // on the others, and the root waits for all of them.
-  await Promise.all([
-    startPush(services),
-    step('preferences', SettingsPreferences.init),
-    startFirmwareServer(),
-  ]);
-  hooks.installRoot();
-}
-
-async function startPush(services: PlatformServices): Promise<void> {
   let pushReady = false;
   await step('push messaging', async () => {
     await services.push.initialize();
     pushReady = true;
   });
-  if (!pushReady) return;
-  await step('background message handler', () =>
-    services.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler),
-  );
-  await step('notification set-up', setupPushNotifications);
-}
-
-async function startFirmwareServer(): Promise<void> {
+  if (pushReady) {
+    await step('background message handler', () =>
+      services.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler),
+    );
+    await step('notification set-up', setupPushNotifications);
+  }
+  await step('preferences', SettingsPreferences.init);
   const server = TeskHttpServer.shared();
   let bound = false;
   await step('firmware server', async () => {
@@ -79,4 +62,5 @@ async function startFirmwareServer(): Promise<void> {
       print('Firmware server stopped: ' + errorText(error));
     });
   }
+  hooks.installRoot();
 }
