@@ -1,8 +1,26 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The firmware image is carried as an asset.
 config.resolver.assetExts.push('bin');
+
+// In the browser the community icon set loads when first drawn, out of the
+// first page's script; its own imports (and a phone's) take the set itself.
+// The UI library asks for it under both names.
+const COMMUNITY_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const COMMUNITY_ICONS_LATER = path.join(__dirname, 'src', 'gui', 'community_icons_later.tsx');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (platform === 'web' && COMMUNITY_ICONS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: COMMUNITY_ICONS_LATER };
+  }
+  return resolve(context, moduleName, platform);
+};
 
 module.exports = config;

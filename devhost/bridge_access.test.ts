@@ -242,6 +242,12 @@ describe('what a page may not reach', () => {
       /outside the data folder/,
     ],
     [
+      'ATTACH in a read',
+      (p) =>
+        sql(p, (db) => db.read([{ sql: 'PRAGMA user_version' }, { sql: attach(), params: [] }])),
+      /outside the data folder/,
+    ],
+    [
       'VACUUM INTO through run',
       (p) => sql(p, (db) => db.run(`VACUUM INTO '${outside()}'`)),
       /outside the data folder/,

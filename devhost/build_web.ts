@@ -6,7 +6,9 @@ import path from 'node:path';
 
 import { errorText } from '../src/utils/error_text';
 import { precompressSync } from './precompress';
+import { writeIconCut } from './icon_cut';
 import { addPreloadHints } from './preload_hints';
+import { addEarlyBridge } from './early_bridge';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
@@ -72,7 +74,12 @@ function printPageWeight(): void {
   );
 }
 
-/** Leaves out of the scripts the exports nothing imports (most of each UI library). */
+/**
+ * Leaves out of the scripts the exports nothing imports (most of each UI
+ * library). It makes the build take about 55 s rather than 22 s; it takes a
+ * ninth off the first load's script (38 kB compressed), without which the
+ * load is over its 600 kB.
+ */
 const SHAKEN = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 export function buildWeb(force = false): void {
@@ -99,8 +106,10 @@ export function buildWeb(force = false): void {
     );
   }
   // Part of the build, so that no request of the page waits for them.
+  if (writeIconCut(WEB_DIR) === null) console.warn('No icon font in the export to cut.');
   const unfound = addPreloadHints(WEB_DIR);
   if (unfound.length > 0) console.warn(`Not preloaded, no such font: ${unfound.join(', ')}`);
+  addEarlyBridge(WEB_DIR);
   precompressSync(WEB_DIR);
   writeFileSync(STAMP, new Date(started).toISOString() + '\n');
   // Dated at the start: a file saved during the build makes the next run rebuild.

@@ -59,3 +59,17 @@ it('names the fonts it did not find, and still preloads the rest', () => {
   expect(addPreloadHints(dir)).toEqual(['Montserrat_700Bold', 'MaterialIcons']);
   expect(hrefs()).toHaveLength(3);
 });
+
+it('preloads the icon font by the cut the build made of it, not the whole', () => {
+  exportWith([
+    `montserrat/400Regular/Montserrat_400Regular.${HASH}.ttf`,
+    `montserrat/700Bold/Montserrat_700Bold.${HASH}.ttf`,
+    `icons/MaterialIcons.${HASH}.ttf`,
+    `icons/MaterialIcons.${HASH}.first.ttf`,
+  ]);
+  expect(addPreloadHints(dir)).toEqual([]);
+  const icons = hrefs().filter((link) => link.includes('MaterialIcons'));
+  expect(icons).toEqual([
+    `<link rel="preload" href="/assets/icons/MaterialIcons.${HASH}.first.ttf" as="font" type="font/ttf" crossorigin>`,
+  ]);
+});

@@ -1,12 +1,15 @@
 // Preload hints in the exported index.html: the browser asks for the main
 // script and the first page's fonts as soon as the page's head arrives,
 // rather than the fonts only once the script has run.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { firstPageCutOf } from '../src/platform/first_page_icons';
 
 /**
  * The fonts the first page draws: Montserrat's two weights (every text) and
- * the icon set of the wizard's controls and top bar.
+ * the icon set of the wizard's controls and top bar (its cut, when the build
+ * made one).
  */
 export const FIRST_PAGE_FONTS = ['Montserrat_400Regular', 'Montserrat_700Bold', 'MaterialIcons'];
 
@@ -65,7 +68,12 @@ export function addPreloadHints(webDir: string): string[] {
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="preload"')) return [];
   const fonts = fontAddresses(webDir);
-  const links = preloadLinks(html, fonts.values());
+  // A font cut down to the first page's glyphs is what the first page fetches.
+  const firstFetched = [...fonts.values()].map((href) => {
+    const cut = firstPageCutOf(href);
+    return existsSync(path.join(webDir, cut)) ? cut : href;
+  });
+  const links = preloadLinks(html, firstFetched);
   const head = html.indexOf('</head>');
   if (head < 0) throw new Error(`${file} has no </head>`);
   writeFileSync(file, html.slice(0, head) + links.join('') + html.slice(head));

@@ -81,6 +81,7 @@ export function watchedSql(sql: SqlPort, stored: Moments): SqlPort {
           return result;
         },
         all: (text, params) => db.all(text, params),
+        read: (statements) => db.read(statements),
         batch: (statements) => db.batch(statements),
         exec: (text) => db.exec(text),
         close: () => db.close(),

@@ -22,6 +22,15 @@ const statement = (sql: unknown, params: unknown) => ({
   params: sqlParams(params ?? []),
 });
 
+/** A list of [sql, params], each checked. */
+function statements(list: unknown) {
+  if (!Array.isArray(list)) return bad('The statements must be a list');
+  return (list as unknown[]).map((st) => {
+    if (!Array.isArray(st)) return bad('A statement must be [sql, params]');
+    return statement(st[0], st[1]);
+  });
+}
+
 export const sqlCall = handleMethods<SqlConnection>('sql', {
   run: async (_s, db, _handle, { args: a }) => {
     const { sql, params } = statement(a[0], a[1]);
@@ -31,14 +40,8 @@ export const sqlCall = handleMethods<SqlConnection>('sql', {
     const { sql, params } = statement(a[0], a[1]);
     return done(await db.all(sql, params));
   },
-  batch: async (_s, db, _handle, { args: a }) => {
-    if (!Array.isArray(a[0])) return bad('The batch must be a list of statements');
-    const statements = (a[0] as unknown[]).map((st) => {
-      if (!Array.isArray(st)) return bad('A statement must be [sql, params]');
-      return statement(st[0], st[1]);
-    });
-    return done(await db.batch(statements));
-  },
+  read: async (_s, db, _handle, { args: a }) => done(await db.read(statements(a[0]))),
+  batch: async (_s, db, _handle, { args: a }) => done(await db.batch(statements(a[0]))),
   exec: async (_s, db, _handle, { args: a }) => done(await db.exec(checkSql(str(a[0], 'SQL')))),
   close: async (s, db, handle) => {
     s.handles.delete(handle);

@@ -1,6 +1,6 @@
 // The two tables of Quiro.db and bringing a file up to them: a new file gets
 // them whole, an older one gains what it lacks and keeps its rows.
-import type { SqlConnection } from '../platform/sql';
+import type { SqlConnection, SqlRow } from '../platform/sql';
 import { debugLog } from '../utils/log';
 import { errorText } from '../utils/error_text';
 
@@ -60,60 +60,90 @@ const TABLES: { name: string; columns: ColumnDef[]; constraints: string[] }[] = 
 // Every group's devices are looked up by this column. An index is not part of
 // the schema version: files of either kind open the same way.
 const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS deviceTable_deviceGroupTableId ON deviceTable(deviceGroupTableId)',
+  {
+    name: 'deviceTable_deviceGroupTableId',
+    create:
+      'CREATE INDEX IF NOT EXISTS deviceTable_deviceGroupTableId ON deviceTable(deviceGroupTableId)',
+  },
 ];
 
 class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError';
 }
 
+/** What the file holds: its version, each table's columns (none when absent), its indexes. */
+interface FileShape {
+  version: number;
+  columns: Set<string>[];
+  indexes: Set<string>;
+}
+
+/**
+ * Everything the checks need, in one read: the app starts on its answer.
+ * Devices wait in group 0, which no group row has: the references stay
+ * unenforced, as SQLite leaves them unless asked (some builds turn them on).
+ */
+async function readShape(db: SqlConnection): Promise<FileShape> {
+  const [, version, ...rest] = await db.read([
+    { sql: 'PRAGMA foreign_keys = OFF' },
+    { sql: 'PRAGMA user_version' },
+    ...TABLES.map((t) => ({ sql: `PRAGMA table_info(${t.name})` })),
+    { sql: "SELECT name FROM sqlite_master WHERE type = 'index'" },
+  ]);
+  const names = (rows: SqlRow[] | undefined) => new Set((rows ?? []).map((r) => String(r.name)));
+  return {
+    version: Number(version?.[0]?.user_version ?? 0),
+    columns: TABLES.map((_t, i) => names(rest[i])),
+    indexes: names(rest[TABLES.length]),
+  };
+}
+
+/** The statements that bring a file of `shape` up to this version; none when it is. */
+function upgrade(shape: FileShape): string[] {
+  const statements: string[] = [];
+  TABLES.forEach((table, i) => {
+    const present = shape.columns[i]!;
+    if (present.size === 0) {
+      const defs = [...table.columns.map((c) => `${c.name} ${c.create}`), ...table.constraints];
+      statements.push(`CREATE TABLE IF NOT EXISTS ${table.name} (${defs.join(', ')})`);
+      return;
+    }
+    for (const c of table.columns) {
+      if (!present.has(c.name)) {
+        statements.push(`ALTER TABLE ${table.name} ADD COLUMN ${c.name} ${c.add}`);
+      }
+    }
+  });
+  for (const index of INDEXES) {
+    if (!shape.indexes.has(index.name)) statements.push(index.create);
+  }
+  if (shape.version < SCHEMA_VERSION) statements.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return statements;
+}
+
 /** Brings the file up to this version's tables; fails clearly and leaves it as it was. */
 export async function migrate(db: SqlConnection): Promise<void> {
-  let version: number;
+  let shape: FileShape;
   try {
-    // Devices wait in group 0, which no group row has: the references stay
-    // unenforced, as SQLite leaves them unless asked (some builds turn them on).
-    await db.run('PRAGMA foreign_keys = OFF');
-    const rows = await db.all('PRAGMA user_version');
-    version = Number(rows[0]?.user_version ?? 0);
+    shape = await readShape(db);
   } catch (error) {
     throw new DatabaseOpenError(
       `${DATABASE_NAME} cannot be opened: it is not a SQLite database (${errorText(error)}). ` +
         'The file was left as it is.',
     );
   }
-  if (version > SCHEMA_VERSION) {
+  if (shape.version > SCHEMA_VERSION) {
     throw new DatabaseOpenError(
-      `${DATABASE_NAME} was written by a newer version of the app (schema ${version}; ` +
+      `${DATABASE_NAME} was written by a newer version of the app (schema ${shape.version}; ` +
         `this version reads up to ${SCHEMA_VERSION}). The file was left as it is.`,
     );
   }
   try {
     await turnOnWriteAheadLog(db);
+    const statements = upgrade(shape);
+    // In one transaction: all of it or, when one fails, none.
+    if (statements.length > 0) await db.batch(statements.map((sql) => ({ sql })));
   } catch (error) {
-    throw new DatabaseOpenError(
-      `${DATABASE_NAME} could not be prepared: ${errorText(error)}. The file was left as it is.`,
-    );
-  }
-  await db.run('BEGIN');
-  try {
-    for (const table of TABLES) {
-      const defs = [...table.columns.map((c) => `${c.name} ${c.create}`), ...table.constraints];
-      await db.run(`CREATE TABLE IF NOT EXISTS ${table.name} (${defs.join(', ')})`);
-      const present = new Set(
-        (await db.all(`PRAGMA table_info(${table.name})`)).map((r) => String(r.name)),
-      );
-      for (const c of table.columns) {
-        if (!present.has(c.name)) {
-          await db.run(`ALTER TABLE ${table.name} ADD COLUMN ${c.name} ${c.add}`);
-        }
-      }
-    }
-    for (const sql of INDEXES) await db.run(sql);
-    if (version < SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    await db.run('COMMIT');
-  } catch (error) {
-    await db.run('ROLLBACK').catch(() => {});
     throw new DatabaseOpenError(
       `${DATABASE_NAME} could not be prepared: ${errorText(error)}. The file was left as it is.`,
     );
@@ -128,8 +158,11 @@ export async function migrate(db: SqlConnection): Promise<void> {
  * the file; the syncing level holds for this connection.
  */
 async function turnOnWriteAheadLog(db: SqlConnection): Promise<void> {
-  await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-  const mode = String((await db.all('PRAGMA journal_mode'))[0]?.journal_mode ?? '');
+  const [set] = await db.read([
+    { sql: 'PRAGMA journal_mode = WAL' },
+    { sql: 'PRAGMA synchronous = NORMAL' },
+  ]);
+  const mode = String(set?.[0]?.journal_mode ?? '');
   // A database in memory has no log to keep ('memory').
   if (mode !== 'wal' && mode !== 'memory') {
     debugLog(

@@ -12,6 +12,7 @@ import { createDomRegisterFiles } from './bridge/register_files';
 import { createBridgeServices } from './bridge/services';
 import { look } from './look';
 import { BRIDGE_PATH } from './bridge/protocol';
+import { adoptEarlySocket } from './bridge/early_socket';
 // Not a hook: the name says what tests do with it.
 import { scaledClock, useClock as installClock } from '../utils/clock';
 import { errorText } from '../utils/error_text';
@@ -59,7 +60,9 @@ export async function createPlatform(): Promise<PlatformServices> {
   ws.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:';
   ws.search = '';
   try {
-    const client = await BridgeClient.connect(new WebSocket(ws.href) as unknown as WebSocketLike);
+    // The head's script opened the socket before this script was evaluated.
+    const client = await (adoptEarlySocket(window, (socket) => BridgeClient.connect(socket)) ??
+      BridgeClient.connect(new WebSocket(ws.href) as unknown as WebSocketLike));
     client.onClose((error) =>
       showProblem(
         error instanceof BridgeClosedError && error.code === MESSAGE_TOO_BIG

@@ -19,6 +19,12 @@ export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
+   * Runs the statements one after another, outside a transaction, and gives
+   * each one's rows (none for a statement that returns none); the first that
+   * fails ends the call with its error. Several reads cost one turn.
+   */
+  read(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
    * Runs the statements in one transaction, in order: all of them or, when
    * one fails, none (the error is the failing statement's).
    */

@@ -18,6 +18,10 @@ export function sqlPort(client: BridgeClient): SqlPort {
           client.call(target, 'run', [sql, params ?? []]) as Promise<SqlRunResult>,
         all: (sql: string, params?: readonly SqlValue[]) =>
           client.call(target, 'all', [sql, params ?? []]) as Promise<SqlRow[]>,
+        read: (statements) =>
+          client.call(target, 'read', [statements.map((s) => [s.sql, s.params ?? []])]) as Promise<
+            SqlRow[][]
+          >,
         batch: (statements) =>
           client.call(target, 'batch', [statements.map((s) => [s.sql, s.params ?? []])]) as Promise<
             SqlRunResult[]

@@ -57,6 +57,14 @@ export function createNativeSql(): SqlPort {
             return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
           }),
         all: (sql, params) => queued(() => db.getAllAsync<SqlRow>(sql, bind(params))),
+        read: (statements) =>
+          queued(async () => {
+            const rows: SqlRow[][] = [];
+            for (const { sql, params } of statements) {
+              rows.push(await db.getAllAsync<SqlRow>(sql, bind(params)));
+            }
+            return rows;
+          }),
         // On this connection, not expo-sqlite's exclusive transaction: that one
         // opens a second connection, which has none of the settings made on this
         // one (synchronous, foreign_keys). The queue is what keeps the

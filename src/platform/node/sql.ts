@@ -103,6 +103,14 @@ function wrapNodeDatabase(db: Database.Database): SqlConnection {
     latest = sql;
     return stmt;
   };
+  const rowsOf = (sql: string, params: readonly SqlValue[] | undefined): SqlRow[] => {
+    const stmt = prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    return readRows(stmt, params);
+  };
   const runAll = db.transaction((statements: readonly SqlStatement[]) =>
     statements.map(({ sql, params }) => runOne(prepare(sql), params)),
   );
@@ -115,16 +123,10 @@ function wrapNodeDatabase(db: Database.Database): SqlConnection {
       }
     },
     async all(sql, params) {
-      try {
-        const stmt = prepare(sql);
-        if (!stmt.reader) {
-          stmt.run(...bind(params));
-          return [];
-        }
-        return readRows(stmt, params);
-      } catch (error) {
-        throw ownError(error);
-      }
+      return guarded(() => rowsOf(sql, params));
+    },
+    async read(statements) {
+      return guarded(() => statements.map(({ sql, params }) => rowsOf(sql, params)));
     },
     async batch(statements) {
       try {
