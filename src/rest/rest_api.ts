@@ -9,11 +9,11 @@ import type { FirmwareVersion } from '../model/firmware_version';
 import { Status } from '../model/status';
 import { latin1Bytes } from '../net/bytes';
 import { decodeBody } from '../net/charset';
-import { createHttpClient, type HttpClient, type HttpReply } from '../net/http_client';
+import { createHttpClient, type HttpClient } from '../net/http_client';
 import { jsonType, parseJsonObject, type JsonObject } from '../net/json';
 import { platform } from '../platform';
-import { clock } from '../utils/clock';
 import { debugLog } from '../utils/log';
+import { ReplyDeadlines } from './reply_deadlines';
 
 /** The fields of a stored device that a request needs. */
 export type DeviceRef = Pick<Device, 'ip' | 'serialNumber' | 'displayName'>;
@@ -29,6 +29,9 @@ interface Reply {
   body: Uint8Array;
   contentType: string | null;
 }
+
+/** One timer for the GETs begun at the same instant: a group switch begins hundreds at once. */
+const REPLY_DEADLINES = new ReplyDeadlines(GET_REPLY_LIMIT_MS);
 
 const TIMED_OUT: Reply = { statusCode: 500, body: latin1Bytes('Error'), contentType: null };
 
@@ -164,17 +167,16 @@ export class RestApi {
    */
   private static _get(client: HttpClient, url: string): Promise<Reply> {
     return new Promise<Reply>((resolve, reject) => {
-      const timers = clock();
-      let request: Promise<HttpReply> | null = null;
-      const timer = timers.setTimeout(() => {
-        request?.catch(() => {});
+      const expired = () => {
+        request.catch(() => {});
         client.close();
         resolve(TIMED_OUT);
-      }, GET_REPLY_LIMIT_MS);
-      request = client.get(url);
+      };
+      const batch = REPLY_DEADLINES.start(expired);
+      const request = client.get(url);
       request.then(
         (reply) => {
-          timers.clearTimeout(timer);
+          REPLY_DEADLINES.stop(batch, expired);
           resolve({
             statusCode: reply.statusCode,
             body: reply.body,
@@ -182,7 +184,7 @@ export class RestApi {
           });
         },
         (error: unknown) => {
-          timers.clearTimeout(timer);
+          REPLY_DEADLINES.stop(batch, expired);
           reject(error);
         },
       );
