@@ -64,9 +64,19 @@ export class MdnsResponder {
     private readonly udp: () => UdpPort,
   ) {}
 
+  /** Built again only when what they say changed: every question reads them. */
+  private built: { key: string; records: DeviceRecords } | null = null;
+
   private get records(): DeviceRecords {
     const { serial, ip, firmware } = this.device;
-    return deviceRecords({ serial, ip, firmwareVersion: firmware.version });
+    const key = `${serial} ${ip} ${firmware.version}`;
+    if (this.built?.key !== key) {
+      this.built = {
+        key,
+        records: deviceRecords({ serial, ip, firmwareVersion: firmware.version }),
+      };
+    }
+    return this.built.records;
   }
 
   private get silent(): boolean {

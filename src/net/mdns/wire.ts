@@ -115,7 +115,12 @@ export function rdataKey(record: MdnsRecord): string {
     case 'SRV':
       return `${record.priority} ${record.weight} ${record.port} ${nameKey(record.target)}`;
     case 'TXT':
-      return record.entries.map((e) => Buffer.from(e).toString('hex')).join(' ');
+      // Each string behind its length: one byte per character, no copy.
+      return record.entries
+        .map(
+          (e) => `${e.length}:${Buffer.from(e.buffer, e.byteOffset, e.length).toString('latin1')}`,
+        )
+        .join('');
   }
 }
 
