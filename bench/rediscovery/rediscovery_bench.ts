@@ -38,8 +38,12 @@ const DEVICES = 50;
 const ROUNDS = 15;
 const WARM_UP = 2;
 const TARGET = 1.1;
-/** After a round, for the app's requests still under way to end before the next side runs. */
-const QUIET_MS = 300;
+/**
+ * After a round, for the app's requests still under way to end before the next
+ * side runs, and for the devices' last answers to be over a second old: each
+ * side meets devices that answer its question.
+ */
+const QUIET_MS = 1100;
 const FLOOD = 100_000;
 const PER_DATAGRAM = 20;
 

@@ -14,6 +14,9 @@ import {
 import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeUdp } from '../../src/platform/node/udp';
 import type { UdpSocket } from '../../src/platform/udp';
+import { ManualClock } from '../../src/testing/manual_clock';
+import { useClock } from '../../src/utils/clock';
+import { socketFactory } from '../../src/testing/discovery_fixture';
 import { answerControl } from '../control/routes';
 import type { SimDevice } from '../device';
 import { createFleet, type Fleet } from '../fleet';
@@ -181,6 +184,35 @@ describe('answers', () => {
       announcementOf(device, '1.5.2').slice(1, 2).concat(announcementOf(device, '1.5.2')[3]!),
       [`PTR _services._dns-sd._udp.local ${SERVICE_TYPE} ttl=4500`],
     ]);
+  });
+
+  test('what was multicast in answer is not multicast again within a second, whoever asks', async () => {
+    const clock = new ManualClock(1_000_000);
+    useClock(clock);
+    try {
+      const device = await added('TESK-0012');
+      const other = new MDnsClient(socketFactory(createNodeUdp(lanMap)));
+      await other.start();
+      await client.query('PTR', SERVICE_TYPE);
+      await until(() => answered().length === 1);
+      // The SRV and A went with the PTR answer: the SRV question is answered already.
+      await other.query('PTR', SERVICE_TYPE);
+      await client.query('SRV', instanceName(device.serial));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(answered()).toHaveLength(1);
+      await other.stop();
+
+      clock.advance(999);
+      await client.query('PTR', SERVICE_TYPE);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(answered()).toHaveLength(1);
+      clock.advance(1);
+      await client.query('PTR', SERVICE_TYPE);
+      await until(() => answered().length === 2);
+      expect(records(answered()[1]!.message)).toEqual(announcementOf(device, '1.5.2'));
+    } finally {
+      useClock(null);
+    }
   });
 
   test('a silent device neither answers nor announces; the others do', async () => {

@@ -3,8 +3,10 @@
 // SRV, TXT and A of a PTR answer; the A of an SRV answer), stays quiet about
 // what the asker already knows, announces itself when it starts and again
 // when what it announces changes, and says goodbye when it stops. Questions
-// from a port other than 5353 get a legacy unicast answer (§6.7). A device
-// with the fault "mdnsSilent" sends nothing at all.
+// from a port other than 5353 get a legacy unicast answer (§6.7). A record
+// it multicast in answer less than a second ago is not multicast again (§6):
+// every querier in the group heard it. A device with the fault "mdnsSilent"
+// sends nothing at all.
 import {
   decodeMessage,
   encodeMessage,
@@ -17,6 +19,7 @@ import {
   type MdnsRecord,
 } from '../../src/net/mdns/wire';
 import type { UdpPort, UdpRemoteInfo, UdpSocket } from '../../src/platform/udp';
+import { clock } from '../../src/utils/clock';
 import type { SimDevice } from '../device';
 import { deviceRecords, type DeviceRecords } from './records';
 
@@ -25,6 +28,10 @@ const ANNOUNCE_REPEAT_MS = 1000;
 const GOODBYE_GRACE_MS = 20;
 /** RFC 6762 §6.7: legacy answers carry short TTLs. */
 const LEGACY_TTL = 10;
+/** RFC 6762 §6: the least time between two multicasts of one record in answer. */
+const REANSWER_AFTER_MS = 1000;
+
+const answerKey = (r: MdnsRecord) => `${r.type} ${nameKey(r.name)} ${rdataKey(r)}`;
 
 const same = (a: MdnsRecord, b: MdnsRecord) =>
   a.type === b.type && nameKey(a.name) === nameKey(b.name) && rdataKey(a) === rdataKey(b);
@@ -48,6 +55,8 @@ export class MdnsResponder {
   private socket: UdpSocket | null = null;
   private repeat: ReturnType<typeof setTimeout> | null = null;
   private readonly onAnnounce = () => void this.announce().catch(() => {});
+  /** When each record (by name, type and data) was last multicast in answer. */
+  private readonly answeredAt = new Map<string, number>();
 
   constructor(
     private readonly device: SimDevice,
@@ -55,9 +64,19 @@ export class MdnsResponder {
     private readonly udp: () => UdpPort,
   ) {}
 
+  /** Built again only when what they say changed: every question reads them. */
+  private built: { key: string; records: DeviceRecords } | null = null;
+
   private get records(): DeviceRecords {
     const { serial, ip, firmware } = this.device;
-    return deviceRecords({ serial, ip, firmwareVersion: firmware.version });
+    const key = `${serial} ${ip} ${firmware.version}`;
+    if (this.built?.key !== key) {
+      this.built = {
+        key,
+        records: deviceRecords({ serial, ip, firmwareVersion: firmware.version }),
+      };
+    }
+    return this.built.records;
   }
 
   private get silent(): boolean {
@@ -144,7 +163,12 @@ export class MdnsResponder {
     if (given.length === 0) return;
     const additionals = additionalsFor(given, records);
     if (from.port === MDNS_PORT) {
-      void this.send(socket, { answers: given, additionals }).catch(() => {});
+      const now = clock().now();
+      const fresh = (r: MdnsRecord) => this.notAnsweredSince(r, now - REANSWER_AFTER_MS);
+      const multicast = { answers: given.filter(fresh), additionals: additionals.filter(fresh) };
+      if (multicast.answers.length === 0) return;
+      this.noteAnswered([...multicast.answers, ...multicast.additionals], now);
+      void this.send(socket, multicast).catch(() => {});
       return;
     }
     const legacy = (r: MdnsRecord): MdnsRecord => ({
@@ -160,6 +184,20 @@ export class MdnsResponder {
       additionals: additionals.map(legacy),
     });
     void socket.send(reply, from.address, from.port).catch(() => {});
+  }
+
+  private noteAnswered(records: MdnsRecord[], now: number): void {
+    // A device that moved often leaves the keys of its old addresses behind.
+    if (this.answeredAt.size > 64) {
+      for (const [key, at] of this.answeredAt)
+        if (at <= now - REANSWER_AFTER_MS) this.answeredAt.delete(key);
+    }
+    for (const record of records) this.answeredAt.set(answerKey(record), now);
+  }
+
+  private notAnsweredSince(record: MdnsRecord, since: number): boolean {
+    const at = this.answeredAt.get(answerKey(record));
+    return at === undefined || at <= since;
   }
 
   private async send(

@@ -252,6 +252,8 @@ export class MDnsClient {
   private receive(socket: UdpSocket, data: Uint8Array, from: UdpRemoteInfo): void {
     // RFC 6762 §6: responses from any other port are no multicast DNS.
     if (from.port !== MDNS_PORT || this.socket !== socket) return;
+    // Others' questions (the header's QR bit clear) are no concern of ours: not decoded.
+    if (data.length >= 3 && (data[2]! & 0x80) === 0) return;
     let records: MdnsRecord[];
     try {
       const message = decodeMessage(data);

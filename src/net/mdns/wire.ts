@@ -90,9 +90,15 @@ const names = (dnsPacket as unknown as { name: { decode(buf: Buffer, offset: num
 
 // --- Case-insensitive names ------------------------------------------------
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
 /** DNS names compare without regard to ASCII case (RFC 1035 §2.3.3, RFC 6762 §16). */
 export function nameKey(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\.$/, '');
+  // Every record heard goes through here: the native fold where it folds ASCII alone.
+  const folded = NON_ASCII.test(name)
+    ? name.replace(/[A-Z]/g, (c) => c.toLowerCase())
+    : name.toLowerCase();
+  return folded.endsWith('.') ? folded.slice(0, -1) : folded;
 }
 
 export function sameName(a: string, b: string): boolean {
@@ -109,7 +115,12 @@ export function rdataKey(record: MdnsRecord): string {
     case 'SRV':
       return `${record.priority} ${record.weight} ${record.port} ${nameKey(record.target)}`;
     case 'TXT':
-      return record.entries.map((e) => Buffer.from(e).toString('hex')).join(' ');
+      // Each string behind its length: one byte per character, no copy.
+      return record.entries
+        .map(
+          (e) => `${e.length}:${Buffer.from(e.buffer, e.byteOffset, e.length).toString('latin1')}`,
+        )
+        .join('');
   }
 }
 
