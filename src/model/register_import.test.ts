@@ -16,7 +16,7 @@ import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase, database, Device, DeviceGroupTable } from './db_model';
 import { exportRegisterText } from './register_export';
-import { parseRegisterFile, RegisterFileError } from './register_file';
+import { parseRegisterFile, RegisterFileError, type RegisterFileDevice } from './register_file';
 import { importRegister, planImport } from './register_import';
 
 let m: AppStateModel;
@@ -66,18 +66,10 @@ async function allRows(): Promise<{ groups: unknown[]; devices: unknown[] }> {
   };
 }
 
-interface FileDevice {
-  serialNumber: string;
-  name: string;
-  address: string | null;
-  group: string;
-  gainSteps: string[] | null;
-  gain: string | null;
-  noiseReduction: boolean;
-  firmware: string | null;
-}
-
-const fileDevice = (serialNumber: string, changes: Partial<FileDevice> = {}): FileDevice => ({
+const fileDevice = (
+  serialNumber: string,
+  changes: Partial<RegisterFileDevice> = {},
+): RegisterFileDevice => ({
   serialNumber,
   name: serialNumber,
   address: '127.0.0.31',
