@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { LOOKS, openApp, startHost, sharedBrowser, type RunningHost } from './harness';
+import { inApp, LOOKS, sharedBrowser, type RunningHost } from './harness';
 import { unreadableTexts, wrappedLabels } from './layout_checks';
 
 type Role = Parameters<Page['getByRole']>[0];
@@ -76,23 +76,15 @@ async function contentLines(control: Locator): Promise<string[]> {
 describe('accessibility of the set-up wizard', { concurrency: true, timeout: 240_000 }, () => {
   const browser = sharedBrowser();
 
-  async function withApp(
+  const withApp = (
     look: (typeof LOOKS)[number],
     run: (page: Page, host: RunningHost) => Promise<void>,
     viewport?: { width: number; height: number },
-  ): Promise<void> {
-    const host = await startHost({ look });
-    const app = await openApp(browser(), host.url);
-    try {
-      if (viewport) await app.page.setViewportSize(viewport);
-      await app.page.getByText('CONNECT NEW DEVICE').waitFor();
-      await run(app.page, host);
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await host.stop();
-    }
-  }
+  ) =>
+    inApp(browser(), { look, viewport }, async (page, host) => {
+      await page.getByText('CONNECT NEW DEVICE').waitFor();
+      await run(page, host);
+    });
 
   for (const look of LOOKS) {
     test(`${look}: every control is found by its role and name, without icon glyphs, big enough to touch`, async () => {

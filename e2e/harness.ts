@@ -1,5 +1,6 @@
 // End-to-end harness: each test starts its own dev host (own data folder,
 // own port) and drives Debian's Chromium through playwright-core.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -178,6 +179,27 @@ export async function openApp(
       ),
     close: () => context.close(),
   };
+}
+
+/**
+ * A host and the app opened in it for `run`; the page must raise no error.
+ * Both are closed whatever happens.
+ */
+export async function inApp(
+  browser: Browser,
+  options: HostOptions & { viewport?: { width: number; height: number } },
+  run: (page: Page, host: RunningHost) => Promise<void>,
+): Promise<void> {
+  const host = await startHost(options);
+  const app = await openApp(browser, host.url);
+  try {
+    if (options.viewport) await app.page.setViewportSize(options.viewport);
+    await run(app.page, host);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+    await host.stop();
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -6,14 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  LOOKS,
-  openApp,
-  sharedBrowser,
-  startHost,
-  type LookName,
-  type RunningHost,
-} from './harness';
+import { inApp, LOOKS, sharedBrowser, type LookName, type RunningHost } from './harness';
 import { seedRegister } from './remote_control_fleet';
 
 const CONTROL_ROLES = new Set(['button', 'tab', 'textbox', 'switch', 'checkbox']);
@@ -64,24 +57,12 @@ function networkPassword(host: RunningHost): string {
 describe('keyboard', { concurrency: true, timeout: 180_000 }, () => {
   const browser = sharedBrowser();
 
-  async function withApp(
+  const withApp = (
     look: LookName,
     run: (page: Page, host: RunningHost) => Promise<void>,
     prepare?: (dataDir: string) => Promise<unknown>,
-  ): Promise<void> {
-    const host = await startHost({
-      look,
-      prepare: prepare && (async (dir) => void (await prepare(dir))),
-    });
-    const app = await openApp(browser(), host.url);
-    try {
-      await run(app.page, host);
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await host.stop();
-    }
-  }
+  ) =>
+    inApp(browser(), { look, prepare: prepare && (async (dir) => void (await prepare(dir))) }, run);
 
   for (const look of LOOKS) {
     test(`${look}: through the wizard with Tab, Enter and Escape`, async () => {
