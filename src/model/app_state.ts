@@ -52,6 +52,8 @@ export class AppState {
   /** Where the platform tells it: which answers come from the phone's own network. */
   _wifiNetmask: string | null = null;
   _locationAllowed = false;
+  /** Requests for location begun so far: a check's answer read before one is stale. */
+  _locationRequests = 0;
   readonly _location: LocationPort;
   wifiCredentials: WiFiCredentials | null = null;
   readonly _nsd: DnsSdPort | null;

@@ -146,6 +146,32 @@ describe('location', () => {
     expect(notifications()).toBe(1);
   });
 
+  test.each(['checkLocationAllowed', 'checkLocationService'] as const)(
+    'an answer to %s read before "Enable" does not undo what it brought',
+    async (check) => {
+      const { m } = setup({
+        locationService: false,
+        serviceRequestAnswer: true,
+        permission: 'denied',
+        permissionRequestAnswer: 'granted',
+      });
+      // The page's check reads the phone first, and its answer comes in last.
+      let answer: () => void = () => {};
+      const port = m._location;
+      const read = check === 'checkLocationAllowed' ? 'permissionStatus' : 'serviceEnabled';
+      const real = port[read].bind(port) as () => Promise<never>;
+      jest.spyOn(port, read).mockImplementationOnce(() => {
+        const stale = real();
+        return new Promise<never>((resolve) => (answer = () => resolve(stale)));
+      });
+      const checking = m[check]();
+      await m.allowLocation();
+      answer();
+      await checking;
+      expect([m._locationServiceEnabled, m._locationAllowed]).toEqual([true, true]);
+    },
+  );
+
   const ALREADY = 'location when in use already isGranted .................';
   const GRANTED = 'location when in use isGranted .................';
   const REFUSED = 'location when in use NOT isGranted .................';

@@ -83,13 +83,18 @@ export async function loadWifiInfo(m: AppState): Promise<void> {
 }
 
 export async function checkLocationAllowed(m: AppState): Promise<void> {
+  const requests = m._locationRequests;
   const status = await m._location.permissionStatus();
+  if (requests !== m._locationRequests) return;
   m._locationAllowed = status !== 'denied' && status !== 'deniedForever';
   m.notifyListeners();
 }
 
 export async function checkLocationService(m: AppState): Promise<void> {
+  const requests = m._locationRequests;
   const enabled = await m._location.serviceEnabled();
+  // A request begun meanwhile has the newer answer (a tap on "Enable" while the page checks).
+  if (requests !== m._locationRequests) return;
   m._locationServiceEnabled = enabled;
   debugLog('locationServiceEnabled = ' + String(enabled));
   m.notifyListeners();
@@ -109,6 +114,7 @@ export async function locationRefusedForever(m: AppState): Promise<boolean> {
 }
 
 export async function allowLocation(m: AppState): Promise<void> {
+  m._locationRequests++;
   if (!m._locationServiceEnabled) {
     m._locationServiceEnabled = await m._location.requestService();
     m.notifyListeners();
