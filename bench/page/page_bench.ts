@@ -42,6 +42,15 @@ const FLOOR_HTML =
  */
 const WATCH_SCRIPT = `(() => {
   const wanted = ${JSON.stringify(FIRST_TEXT)};
+  window.__longestTask = null;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (window.__firstText || (window.__longestTask && window.__longestTask.duration >= e.duration)) continue;
+        window.__longestTask = { start: e.startTime, duration: e.duration };
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   const found = () => {
     const inPage = performance.now();
     window.__firstText = { inPage };
@@ -68,7 +77,17 @@ interface Load {
   bridgeBytes: number;
   /** HTTP bytes by kind of resource. */
   byType: Map<string, number>;
+  /** When the largest script had arrived, and the longest task before the text (its start and length). */
+  timeline: { scriptMs: number; taskStartMs: number; taskMs: number } | null;
 }
+
+/** Read in the page once the text is drawn. */
+const TIMELINE = `(() => {
+  const scripts = performance.getEntriesByType('resource').filter((r) => /\\.js(\\?|$)/.test(r.name));
+  const largest = scripts.sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0];
+  const task = window.__longestTask;
+  return largest && task ? { scriptMs: largest.responseEnd, taskStartMs: task.start, taskMs: task.duration } : null;
+})()`;
 
 interface Host {
   child: ChildProcess;
@@ -160,6 +179,7 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
       { timeout: 30_000, polling: 20 },
     );
     const ms = (await handle.jsonValue()) as number;
+    const timeline = (await page.evaluate(TIMELINE)) as Load['timeline'];
     // Whatever the page fetches after the text (fonts, images) is part of the load.
     // The browser's own idle signal can come while the script still runs, before them.
     const deadline = performance.now() + 30_000;
@@ -168,7 +188,7 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
         throw new Error(`${new URL(url).pathname}: still loading after 30 s`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return { ms, bytes, bridgeBytes, byType };
+    return { ms, bytes, bridgeBytes, byType, timeline };
   } finally {
     await cdp.detach().catch(() => {});
     await page.close();
@@ -305,6 +325,19 @@ async function main(): Promise<void> {
       0,
       ' kB',
     );
+    const timed = loads.flatMap((l) =>
+      l.app.timeline ? [{ ...l.app.timeline, ms: l.app.ms }] : [],
+    );
+    if (timed.length > 0) {
+      const median = (pick: (t: (typeof timed)[number]) => number) =>
+        summarize(timed.map(pick)).median.toFixed(0);
+      console.log(
+        `  where the time goes (medians): the script in at ${median((t) => t.scriptMs)} ms; ` +
+          `its evaluation, the longest task before the text, from ${median((t) => t.taskStartMs)} ms ` +
+          `for ${median((t) => t.taskMs)} ms; from its end to the text drawn (the start-up steps, ` +
+          `the register's load, the first draws) ${median((t) => t.ms - t.taskStartMs - t.taskMs)} ms`,
+      );
+    }
     console.log(
       `  static page: ${kB(summarize(loads.map((l) => l.floor.bytes)).median).toFixed(1)} kB; ` +
         `the app's bridge: ${kB(summarize(loads.map((l) => l.app.bridgeBytes)).median).toFixed(1)} kB`,

@@ -32,12 +32,20 @@ function statusRoundTrip(lanMap: LanMap, ip: string): Promise<void> {
   });
 }
 
-/** Milliseconds from the question until every one of `devices` (by address) has answered its status. */
+export interface Refresh {
+  /** From the question until every device has answered its status. */
+  ms: number;
+  /** From the question, the first and the last device's answer heard. */
+  firstAnswerMs: number;
+  lastAnswerMs: number;
+}
+
+/** One refresh of `devices` (by address), timed from the question. */
 export async function bareRefresh(
   udp: UdpPort,
   lanMap: LanMap,
   devices: readonly string[],
-): Promise<number> {
+): Promise<Refresh> {
   const socket = await udp.bind({
     address: '0.0.0.0',
     port: MDNS_PORT,
@@ -49,6 +57,8 @@ export async function bareRefresh(
   const wanted = new Set(devices);
   const asked = new Set<string>();
   const trips: Promise<void>[] = [];
+  let firstAnswer = 0;
+  let lastAnswer = 0;
   let heardAll!: () => void;
   const allAsked = new Promise<void>((resolve) => (heardAll = resolve));
   socket.onMessage((data) => {
@@ -62,6 +72,8 @@ export async function bareRefresh(
     for (const record of [...message.answers, ...message.additionals]) {
       if (record.type !== 'A' || !wanted.has(record.address) || asked.has(record.address)) continue;
       asked.add(record.address);
+      lastAnswer = performance.now();
+      if (asked.size === 1) firstAnswer = lastAnswer;
       trips.push(statusRoundTrip(lanMap, record.address));
       if (asked.size === wanted.size) heardAll();
     }
@@ -74,7 +86,7 @@ export async function bareRefresh(
   );
   await allAsked;
   await Promise.all(trips);
-  const elapsed = performance.now() - start;
+  const ms = performance.now() - start;
   await socket.close();
-  return elapsed;
+  return { ms, firstAnswerMs: firstAnswer - start, lastAnswerMs: lastAnswer - start };
 }

@@ -11,6 +11,14 @@ import type { UdpPort, UdpSocket } from '../../src/platform/udp';
 /** The phone's UDP as its radio lets it: nothing in or out while off the network. */
 export class Radio {
   on = false;
+  /** Since `resetMoments`: the first datagram sent, and the first and last heard, on any socket. */
+  firstSent: number | null = null;
+  firstHeard: number | null = null;
+  lastHeard: number | null = null;
+
+  resetMoments(): void {
+    this.firstSent = this.firstHeard = this.lastHeard = null;
+  }
 
   constructor(private readonly udp: UdpPort) {}
 
@@ -26,10 +34,16 @@ export class Radio {
         },
         onMessage: (handler) =>
           socket.onMessage((data, from) => {
-            if (this.on) handler(data, from);
+            if (!this.on) return;
+            this.lastHeard = performance.now();
+            this.firstHeard ??= this.lastHeard;
+            handler(data, from);
           }),
-        send: (data, address, port) =>
-          this.on ? socket.send(data, address, port) : Promise.resolve(),
+        send: (data, address, port) => {
+          if (!this.on) return Promise.resolve();
+          this.firstSent ??= performance.now();
+          return socket.send(data, address, port);
+        },
         addMembership: (group, iface) => socket.addMembership(group, iface),
         dropMembership: (group, iface) => socket.dropMembership(group, iface),
         close: () => socket.close(),

@@ -9,7 +9,9 @@
 // on a bare socket, all side by side as the app's service discovery does
 // them. The order alternates round by round; the figure is the median of the
 // per-round ratios. The lookups' 5 s window is not waited for: a round ends
-// with the last device. Then the client's heap after a flood of 100,000
+// with the last device. Where the time goes is printed beside: when the
+// question left, when the first and the last answer came. Then the client's
+// heap after a flood of 100,000
 // distinct records. Exits non-zero when the ratio misses its target.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -30,8 +32,8 @@ import { registerGroup, socketFactory } from '../../src/testing/discovery_fixtur
 import { testModel } from '../../src/testing/test_model';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { silenceDebugLog } from '../../src/utils/log';
-import { pairedRounds, ratios, runBench, Verdicts } from '../paired';
-import { bareRefresh } from './bare_refresh';
+import { pairedRounds, ratios, runBench, summarize, Verdicts } from '../paired';
+import { bareRefresh, type Refresh } from './bare_refresh';
 import { Moments, Radio, watchedSql, watchedTcp } from './phone_radio';
 
 const DEVICES = 50;
@@ -59,6 +61,9 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
     tcp: watchedTcp(createNodeTcp(lanMap), answered),
   });
   const fleet = await createFleet({ lanMap, devices: DEVICES });
+  // Per round and side, from the rejoin (the question, on the floor's side).
+  const appMoments: { question: number; first: number; last: number; stored: number }[] = [];
+  const floorMoments: Refresh[] = [];
   const serials = fleet.devices.map((d) => d.serial);
   const ips = fleet.devices.map((d) => d.ip);
   try {
@@ -91,18 +96,28 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       await sleep(50);
       stored.reset();
       answered.reset();
+      radio.resetMoments();
       const start = performance.now();
       radio.on = true;
       phone.set({ connectivity: 'wifi' });
-      const end = Math.max(await stored.all(ips), await answered.all(ips));
+      const allStored = await stored.all(ips);
+      const end = Math.max(allStored, await answered.all(ips));
+      const since = (at: number | null) => (at ?? Number.NaN) - start;
+      appMoments.push({
+        question: since(radio.firstSent),
+        first: since(radio.firstHeard),
+        last: since(radio.lastHeard),
+        stored: allStored - start,
+      });
       m.dispose();
       await sleep(QUIET_MS);
       return end - start;
     };
     const floorRound = async () => {
-      const time = await bareRefresh(createNodeUdp(lanMap), lanMap, ips);
+      const refresh = await bareRefresh(createNodeUdp(lanMap), lanMap, ips);
+      floorMoments.push(refresh);
       await sleep(QUIET_MS);
-      return time;
+      return refresh.ms;
     };
     const pairs = await pairedRounds(ROUNDS, appRound, floorRound, { warmUp: WARM_UP });
     verdicts.check(
@@ -111,6 +126,14 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       { atMost: TARGET },
     );
     verdicts.sides(pairs, 'app', 'one answer and one status round trip each');
+    // The warm-up rounds are left out, as in the figures above.
+    const median = (values: number[]) => summarize(values.slice(WARM_UP)).median.toFixed(1);
+    console.log(
+      `  where the time goes (medians, ms from the rejoin): app's first question ${median(appMoments.map((a) => a.question))}, ` +
+        `first answer heard ${median(appMoments.map((a) => a.first))} against ${median(floorMoments.map((f) => f.firstAnswerMs))}, ` +
+        `last ${median(appMoments.map((a) => a.last))} against ${median(floorMoments.map((f) => f.lastAnswerMs))}, ` +
+        `every address stored ${median(appMoments.map((a) => a.stored))}`,
+    );
   } finally {
     await fleet.close();
     await closeDatabase();

@@ -6,7 +6,8 @@
 // server. Each round runs both, back to back, in alternating order; the
 // figure is the median of the per-round differences, per call. The same 50
 // at once are shown beside the bare fan-out. Exits non-zero when the
-// sequential figure misses its target.
+// sequential figure misses its target. Then, in rounds of their own, where
+// a call's time goes on either side.
 import net from 'node:net';
 
 import { createFleet } from '../../sim/fleet';
@@ -16,6 +17,7 @@ import { createNodeTcp } from '../../src/platform/node/tcp';
 import { RestApi } from '../../src/rest/rest_api';
 import { silenceDebugLog } from '../../src/utils/log';
 import { elapsed, pairedRounds, ratios, runBench, summarize, Verdicts } from '../paired';
+import { CallWatch, formatPhases } from './call_phases';
 
 const DEVICES = 50;
 const LATENCY_MS = 20;
@@ -25,9 +27,11 @@ const WARM_UP = 1;
 const SETTLE_MS = 2500;
 /** Our own part of one call, in ms. */
 const TARGET_MS = 0.3;
+/** Rounds of 50 calls a side in which each call's phases are noted. */
+const PHASE_ROUNDS = 4;
 
 interface Bare {
-  once(): Promise<void>;
+  once(watch?: CallWatch): Promise<void>;
   close(): void;
 }
 
@@ -40,14 +44,17 @@ async function bareExchange(lanMap: LanMap): Promise<Bare> {
   await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const port = (server.address() as net.AddressInfo).port;
   return {
-    once: () =>
+    once: (watch) =>
       new Promise<void>((resolve, reject) => {
-        const c = net.connect({ port, host: address, localAddress: lanMap.phoneIp }, () =>
-          c.write('GET /api/status HTTP/1.1\r\n\r\n'),
-        );
-        c.on('data', () => {});
+        watch?.begin();
+        const c = net.connect({ port, host: address, localAddress: lanMap.phoneIp }, () => {
+          watch?.noteConnected();
+          c.write('GET /api/status HTTP/1.1\r\n\r\n');
+        });
+        c.on('data', () => watch?.noteByte());
         c.on('end', () => {
           c.destroy();
+          watch?.end();
           resolve();
         });
         c.on('error', reject);
@@ -68,8 +75,8 @@ async function main(): Promise<void> {
   try {
     const tcp = createNodeTcp(lanMap);
     const ips = fleet.devices.map((d) => d.ip);
-    const status = async (ip: string) => {
-      const data = await RestApi.loadStatusData(new HttpClient(tcp), ip);
+    const status = async (ip: string, port = tcp) => {
+      const data = await RestApi.loadStatusData(new HttpClient(port), ip);
       if (data.name === '') throw new Error(`${ip} gave no name`);
     };
     const sequential = await pairedRounds(
@@ -86,7 +93,7 @@ async function main(): Promise<void> {
     );
     const parallel = await pairedRounds(
       ROUNDS,
-      () => elapsed(() => Promise.all(ips.map(status))),
+      () => elapsed(() => Promise.all(ips.map((ip) => status(ip)))),
       () => elapsed(() => Promise.all(ips.map(() => bare.once()))),
       { warmUp: WARM_UP },
     );
@@ -111,6 +118,20 @@ async function main(): Promise<void> {
     const parMs = summarize(parallel.map((p) => p.app)).median;
     console.log(
       `  parallel / sequential (medians): ${(parMs / seqMs).toFixed(4)} (ideal ${(1 / DEVICES).toFixed(4)})`,
+    );
+    const ours = new CallWatch();
+    const bareWatch = new CallWatch();
+    const watchedTcp = ours.watched(tcp);
+    for (let round = 0; round < PHASE_ROUNDS; round++) {
+      for (const ip of ips) {
+        ours.begin();
+        await status(ip, watchedTcp);
+        ours.end();
+      }
+      for (let i = 0; i < DEVICES; i++) await bare.once(bareWatch);
+    }
+    console.log(
+      `  where a call's time goes (medians, ours / bare): ${formatPhases(ours, bareWatch, LATENCY_MS)}`,
     );
     verdicts.finish();
   } finally {
