@@ -204,6 +204,28 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+/** Paired rounds of loads, timed to the text; each round's two loads are kept. */
+async function pairedLoads(
+  rounds: number,
+  app: () => Promise<Load>,
+  floor: () => Promise<Load>,
+  offset: number,
+): Promise<{ app: Load; floor: Load }[]> {
+  const loads: { app?: Load; floor?: Load }[] = [];
+  const side = (i: number, which: 'app' | 'floor', run: () => Promise<Load>) =>
+    run().then((loaded) => {
+      loads[i] = { ...loads[i], [which]: loaded };
+      return loaded.ms;
+    });
+  await pairedRounds(
+    rounds,
+    (i) => side(i, 'app', app),
+    (i) => side(i, 'floor', floor),
+    { offset },
+  );
+  return loads.map((l) => ({ app: l.app!, floor: l.floor! }));
+}
+
 const kB = (bytes: number) => bytes / 1000;
 
 function printByType(label: string, loaded: Load): void {
@@ -256,17 +278,14 @@ async function main(): Promise<void> {
         first.push({ app: afterStart.ms, floor: floorAfterStart.ms });
         if (s === 0) printByType('the first cold load of the app took', afterStart);
 
-        const coldLoads: { app?: Load; floor?: Load }[] = [];
-        await pairedRounds(
-          COLD_ROUNDS,
-          async (i) =>
-            (coldLoads[i] = { ...coldLoads[i], app: await coldLoad(browser, appUrl) }).app!.ms,
-          async (i) =>
-            (coldLoads[i] = { ...coldLoads[i], floor: await coldLoad(browser, floorUrl) }).floor!
-              .ms,
-          { offset: s },
+        cold.push(
+          ...(await pairedLoads(
+            COLD_ROUNDS,
+            () => coldLoad(browser, appUrl),
+            () => coldLoad(browser, floorUrl),
+            s,
+          )),
         );
-        for (const c of coldLoads) cold.push({ app: c.app!, floor: c.floor! });
 
         const appContext = await newContext(browser);
         const floorContext = await newContext(browser);
@@ -274,17 +293,14 @@ async function main(): Promise<void> {
           // Each side's cache holds its page before the warm rounds.
           await load(appContext, appUrl);
           await load(floorContext, floorUrl);
-          const warmLoads: { app?: Load; floor?: Load }[] = [];
-          await pairedRounds(
-            WARM_ROUNDS,
-            async (i) =>
-              (warmLoads[i] = { ...warmLoads[i], app: await load(appContext, appUrl) }).app!.ms,
-            async (i) =>
-              (warmLoads[i] = { ...warmLoads[i], floor: await load(floorContext, floorUrl) }).floor!
-                .ms,
-            { offset: s },
+          warm.push(
+            ...(await pairedLoads(
+              WARM_ROUNDS,
+              () => load(appContext, appUrl),
+              () => load(floorContext, floorUrl),
+              s,
+            )),
           );
-          for (const w of warmLoads) warm.push({ app: w.app!, floor: w.floor! });
         } finally {
           await appContext.close();
           await floorContext.close();
