@@ -61,7 +61,13 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((t) => t === etag || t === '*');
 }
 
-async function fileIn(root: string, urlPath: string): Promise<string | null> {
+/** A file of the export: where it really is, its size and time. */
+interface Found {
+  file: string;
+  info: { size: number; mtimeMs: number };
+}
+
+async function fileIn(root: string, urlPath: string): Promise<Found | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -71,24 +77,16 @@ async function fileIn(root: string, urlPath: string): Promise<string | null> {
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const parts = decoded.split('/').filter((p) => p !== '');
   if (parts.some((p) => p === '..' || p === '.')) return null;
-  try {
-    const file = await realpath(path.join(root, ...parts));
-    if (file !== root && !file.startsWith(root + path.sep)) return null;
-    return (await stat(file)).isFile() ? file : null;
-  } catch {
-    return null;
-  }
+  return found(path.join(root, ...parts), root);
 }
 
-/** The file's size and time, or null when there is none (in `root`, when given). */
-async function fileInfo(
-  file: string,
-  root?: string,
-): Promise<{ size: number; mtimeMs: number } | null> {
+/** The file, when there is one and it lies in `root`. */
+async function found(file: string, root: string): Promise<Found | null> {
   try {
-    if (root !== undefined && !(await realpath(file)).startsWith(root + path.sep)) return null;
-    const info = await stat(file);
-    return info.isFile() ? info : null;
+    const real = await realpath(file);
+    if (!real.startsWith(root + path.sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { file: real, info } : null;
   } catch {
     return null;
   }
@@ -113,25 +111,25 @@ export class StaticFiles {
       res.end(`The web build is missing (${this.webDir}). Run make start, which builds it.\n`);
       return;
     }
-    let file = pathname === '/' ? null : await fileIn(root, pathname);
-    if (!file && path.extname(pathname) === '') file = await fileIn(root, '/index.html');
-    if (!file && pathname === '/favicon.ico') {
+    let asked = pathname === '/' ? null : await fileIn(root, pathname);
+    if (!asked && path.extname(pathname) === '') asked = await fileIn(root, '/index.html');
+    if (!asked && pathname === '/favicon.ico') {
       // Browsers ask for it on their own; the app has none.
       res.writeHead(204);
       res.end();
       return;
     }
-    const identity = file && (await fileInfo(file));
-    if (!file || !identity) {
+    if (!asked) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
+    const { file, info: identity } = asked;
     const forms = await Promise.all(
       ENCODINGS.map(async (encoding) => {
-        const encoded = file + ENCODED_SUFFIX[encoding];
         // Held to the export's folder, like the file itself.
-        return { encoding, file: encoded, info: await fileInfo(encoded, root) };
+        const encoded = await found(file + ENCODED_SUFFIX[encoding], root);
+        return { encoding, file: encoded?.file, info: encoded?.info };
       }),
     );
     const takes = accepted(req.headers['accept-encoding']);
