@@ -63,15 +63,20 @@ export class SocketEventQueue {
     // Nothing before it: handed on at once, without a turn through the queue.
     this.pumping = true;
     try {
-      if (event.type !== 'data') (this.past ??= []).push(event);
-      if (handlers !== null) this.callAll(handlers, event);
+      this.deliver(handlers ?? NO_HANDLERS, event);
     } finally {
       this.pumping = false;
     }
     this.pump();
   }
 
-  private callAll(handlers: TcpSocketEvents[keyof TcpSocketEvents][], event: Event): void {
+  /** Remembered for late handlers (all but data), and handed to those set now. */
+  private deliver(handlers: readonly TcpSocketEvents[keyof TcpSocketEvents][], event: Event): void {
+    if (event.type !== 'data') (this.past ??= []).push(event);
+    this.callAll(handlers, event);
+  }
+
+  private callAll(handlers: readonly TcpSocketEvents[keyof TcpSocketEvents][], event: Event): void {
     // A handler may add another: the ones set before the event hear it.
     if (handlers.length === 1) this.call(handlers[0]!, event);
     else for (const handler of [...handlers]) this.call(handler, event);
@@ -87,8 +92,7 @@ export class SocketEventQueue {
           NO_HANDLERS) as TcpSocketEvents[keyof TcpSocketEvents][];
         if (handlers.length === 0 && event.type === 'data') return;
         this.queue.shift();
-        if (event.type !== 'data') (this.past ??= []).push(event);
-        this.callAll(handlers, event);
+        this.deliver(handlers, event);
       }
     } finally {
       this.pumping = false;
