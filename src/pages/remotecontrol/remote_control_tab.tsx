@@ -4,7 +4,7 @@
 // tells the user of the firmware the app now carries.
 import { CommonActions } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ActionButton } from '../../gui/action_button';
 import { showCreateGroupDialog } from '../../gui/create_group_dialog_box';
@@ -17,15 +17,13 @@ import { PAGE_BACKGROUND } from '../../gui/styles';
 import { topAppBarRow } from '../../gui/top_app_bar_row';
 import { errorText } from '../../utils/error_text';
 import { clock } from '../../utils/clock';
+import { useShortWindow } from '../../gui/short_window';
 import { GuiUtils, useScreenContext, type ScreenContext } from '../../utils/gui_utils';
 import { debugLog } from '../../utils/log';
 import { FIRMWARE_NOTICE_DELAY_MS, runFirmwareNotice } from './firmware_notice';
 import { useUpdateAll } from './update_all_entry';
 
 export const CREDENTIAL_RESET_FAILED = 'Failed to reset Wi-Fi credentials';
-
-/** On a phone this short (a 4-inch one is 568 high) the large buttons close up, for the tree's sake. */
-const SHORT_WINDOW_HEIGHT = 640;
 
 /** For tests: the next tab starts with the tree of a new run of the app. */
 export { forgetTreeController } from '../../gui/group_tree_expansion';
@@ -38,7 +36,8 @@ export function createAddGroupDialog(ctx: ScreenContext): Promise<string | null>
 export function RemoteControlTab(): React.JSX.Element {
   const ctx = useScreenContext();
   const { model } = ctx;
-  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  // On a short phone the large buttons close up, for the tree's sake.
+  const short = useShortWindow();
   const buttonStyle = [styles.button, short && styles.shortButton];
   const { remoteControlTabController: _remoteControlTabController } = useGroupTreeScope();
   const _treeController = treeController();

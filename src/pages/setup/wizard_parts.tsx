@@ -10,7 +10,6 @@ import {
   type StyleProp,
   type TextStyle,
   type ViewStyle,
-  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,13 +22,6 @@ export const CHECK_GREEN = '#2E7D32';
 export const ERROR_RED = '#C62828';
 /** The iOS look's controls take the page theme's primary colour. */
 export const IOS_CONTROL = IOS_PRIMARY;
-
-/** A 4-inch phone is 568 points high: below this its pages' pictures and gaps take less room. */
-const SHORT_WINDOW_HEIGHT = 640;
-
-export function useShortWindow(): boolean {
-  return useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
-}
 
 /** Black space under the "Abort set up" button, so that it clears the home indicator. */
 export function BottomInset(): React.JSX.Element {

@@ -12,14 +12,8 @@ import { useAppStateModel } from '../../../model/model_holder';
 import { locationRefusedForever } from '../../../model/network_state';
 import { debugLog } from '../../../utils/log';
 import { isAndroidLook } from '../../../platform/look';
-import {
-  CheckMark,
-  Heading,
-  useShortWindow,
-  WIZARD_FONT,
-  WIZARD_FONT_BOLD,
-  WizardPage,
-} from '../wizard_parts';
+import { CheckMark, Heading, WIZARD_FONT, WIZARD_FONT_BOLD, WizardPage } from '../wizard_parts';
+import { useShortWindow } from '../../../gui/short_window';
 
 const EXPLANATION =
   'Orbel Audio needs this all time location permission to automatically discover nearby devices. Location access is used only to access network functionalities and no data is stored or diffused.';

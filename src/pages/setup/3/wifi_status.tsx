@@ -13,11 +13,11 @@ import {
   ERROR_RED,
   Heading,
   StatusMark,
-  useShortWindow,
   WIZARD_FONT,
   WIZARD_FONT_BOLD,
   WizardPage,
 } from '../wizard_parts';
+import { useShortWindow } from '../../../gui/short_window';
 import { reportAskFailure, useAskOnReturn } from './local_network_asking';
 import { LocalNetworkRow } from './local_network_row';
 
