@@ -3,14 +3,8 @@
 // metrics are unchanged, and the file is one a browser's font checker takes.
 import { readFileSync } from 'node:fs';
 
-import {
-  characterMap,
-  FontSubsetError,
-  glyphOffsets,
-  readTables,
-  subsetFont,
-  unicodeRange,
-} from './font_subset';
+import { characterMap, FontSubsetError, glyphOffsets, readTables, subsetFont } from './font_subset';
+import { unicodeRange } from '../src/platform/first_page_icons';
 
 const MONTSERRAT = readFileSync(
   require.resolve('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),

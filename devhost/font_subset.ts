@@ -210,17 +210,3 @@ export function subsetFont(font: Buffer, characters: Iterable<number>): Buffer {
   }
   return writeFont(out);
 }
-
-/** The CSS unicode-range of `characters`, runs of neighbours joined. */
-export function unicodeRange(characters: Iterable<number>): string {
-  const sorted = [...new Set(characters)].sort((a, b) => a - b);
-  const hex = (c: number) => c.toString(16).toUpperCase();
-  const runs: string[] = [];
-  for (let i = 0; i < sorted.length;) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
-    runs.push(i === j ? `U+${hex(sorted[i]!)}` : `U+${hex(sorted[i]!)}-${hex(sorted[j]!)}`);
-    i = j + 1;
-  }
-  return runs.join(', ');
-}

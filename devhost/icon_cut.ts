@@ -4,23 +4,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAGE_ICONS, firstPageCutOf } from '../src/platform/first_page_icons';
+import { firstPageCodePoints, firstPageCutOf } from '../src/platform/first_page_icons';
 import { subsetFont } from './font_subset';
 import { fontAddresses } from './preload_hints';
 
 export const ICON_FONT = 'MaterialIcons';
-
-/** The code points the first page's icons are drawn with. */
-export function firstPageCodePoints(
-  glyphMap: Record<string, number>,
-  names: readonly string[] = FIRST_PAGE_ICONS,
-): number[] {
-  return names.map((name) => {
-    const code = glyphMap[name];
-    if (code === undefined) throw new Error(`${ICON_FONT} has no icon named ${name}`);
-    return code;
-  });
-}
 
 /** The cut's address in the export, or null when the export holds no icon font. */
 export function writeIconCut(webDir: string): string | null {

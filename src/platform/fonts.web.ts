@@ -13,7 +13,7 @@ import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 
-import { FIRST_PAGE_ICONS, firstPageCutOf } from './first_page_icons';
+import { firstPageCodePoints, firstPageCutOf, unicodeRange } from './first_page_icons';
 
 const added = new Set<string>();
 
@@ -46,8 +46,7 @@ function addIconFaces(): void {
   if (added.has(family) || typeof document === 'undefined') return;
   added.add(family);
   const whole = Asset.fromModule(MaterialIcons.font[family as keyof typeof MaterialIcons.font]).uri;
-  const codes = FIRST_PAGE_ICONS.map((name) => MaterialIcons.glyphMap[name]);
-  const range = codes.map((c) => `U+${c.toString(16)}`).join(',');
+  const range = unicodeRange(firstPageCodePoints(MaterialIcons.glyphMap));
   const face = (src: string, extra: string) =>
     `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(src)});` +
     `font-display:block${extra}}`;
