@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'no
 import path from 'node:path';
 
 import { errorText } from '../src/utils/error_text';
+import { filesUnder } from './files_under';
 import { precompressSync } from './precompress';
 import { writeIconCut } from './icon_cut';
 import { addPreloadHints } from './preload_hints';
@@ -45,13 +46,6 @@ function staleReason(root = ROOT, stamp = STAMP): string | null {
     if (newestIn(path.join(root, source)) > built) return `${source} changed`;
   }
   return null;
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(file) : [file];
-  });
 }
 
 /** What the page's first load fetches: the script and the fonts; and the whole export. */

@@ -3,10 +3,12 @@
 // of the host and its first page then compress nothing.
 // Run on its own: precompress.ts DIR
 import { spawnSync } from 'node:child_process';
-import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { filesUnder } from './files_under';
 
 /** Worth compressing: the others (images, woff, firmware) are compressed already. */
 export const COMPRESSIBLE = new Set([
@@ -36,16 +38,6 @@ const gzip = promisify(zlib.gzip);
 
 /** Files at once: each takes a thread of libuv's pool. */
 const AT_ONCE = 4;
-
-async function filesIn(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await filesIn(file)));
-    else if (entry.isFile()) out.push(file);
-  }
-  return out;
-}
 
 function encode(encoding: Encoding, data: Buffer): Promise<Buffer> {
   // Done once per build, so both at their best, whatever the time.
@@ -83,7 +75,7 @@ export interface PrecompressResult {
 
 /** Compresses every compressible file of `dir`, replacing what an earlier build left. */
 export async function precompress(dir: string): Promise<PrecompressResult> {
-  const all = await filesIn(dir);
+  const all = filesUnder(dir);
   const encodedNames = new Set(
     all.flatMap((f) => Object.values(ENCODED_SUFFIX).map((suffix) => f + suffix)),
   );

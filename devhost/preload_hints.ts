@@ -1,10 +1,11 @@
 // Preload hints in the exported index.html: the browser asks for the main
 // script and the first page's fonts as soon as the page's head arrives,
 // rather than the fonts only once the script has run.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { firstPageCutOf } from '../src/platform/first_page_icons';
+import { filesUnder } from './files_under';
 
 /**
  * The fonts the first page draws: Montserrat's two weights (every text) and
@@ -20,17 +21,11 @@ const FONT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const name = prefix + '/' + entry.name;
-    if (entry.isDirectory()) return filesUnder(path.join(dir, entry.name), name);
-    return entry.isFile() ? [name] : [];
-  });
-}
-
 /** The export's address of each named font: NAME.HASH.EXT under assets/. */
 export function fontAddresses(webDir: string, names = FIRST_PAGE_FONTS): Map<string, string> {
-  const files = filesUnder(path.join(webDir, 'assets'), '/assets');
+  const files = filesUnder(path.join(webDir, 'assets')).map(
+    (file) => '/' + path.relative(webDir, file).split(path.sep).join('/'),
+  );
   const found = new Map<string, string>();
   for (const name of names) {
     const match = files.find((f) => {

@@ -2,8 +2,10 @@
 // of their contents, so each is matched against the font files the app's
 // packages hold.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { filesUnder } from '../../devhost/files_under';
 
 const FONT_EXTENSIONS = new Set(['ttf', 'otf']);
 
@@ -13,19 +15,22 @@ const FONT_PACKAGES = [
   '@expo-google-fonts/montserrat',
 ];
 
-function fontFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return fontFiles(file);
-    return FONT_EXTENSIONS.has(path.extname(entry.name).slice(1)) ? [file] : [];
-  });
-}
+const known = new Map<string, Map<string, string>>();
 
-/** Font names (the file name without extension) by the MD5 of their contents. */
+/**
+ * Font names (the file name without extension) by the MD5 of their contents;
+ * read once per run, though each platform's check asks.
+ */
 function knownFonts(nodeModules: string): Map<string, string> {
+  const held = known.get(nodeModules);
+  if (held) return held;
   const out = new Map<string, string>();
+  known.set(nodeModules, out);
   for (const dir of FONT_PACKAGES) {
-    for (const file of fontFiles(path.join(nodeModules, dir))) {
+    const files = filesUnder(path.join(nodeModules, dir)).filter((file) =>
+      FONT_EXTENSIONS.has(path.extname(file).slice(1)),
+    );
+    for (const file of files) {
       const hash = createHash('md5').update(readFileSync(file)).digest('hex');
       out.set(hash, path.basename(file, path.extname(file)));
     }
@@ -48,10 +53,10 @@ export function shippedFonts(
   const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: Record<string, { assets: { path: string; ext: string }[] }>;
   };
-  const known = knownFonts(nodeModules);
+  const names = knownFonts(nodeModules);
   return metadata.fileMetadata[platform]!.assets.filter((a) => FONT_EXTENSIONS.has(a.ext)).map(
     (asset) => ({
-      name: known.get(path.basename(asset.path)) ?? asset.path,
+      name: names.get(path.basename(asset.path)) ?? asset.path,
       bytes: statSync(path.join(exportDir, asset.path)).size,
     }),
   );
