@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { earlySocketScript } from '../src/platform/bridge/early_socket';
+import { addToHead } from './page_head';
 
 const FOLDER = '_expo/static/js/web';
 
@@ -19,10 +20,7 @@ export function addEarlyBridge(webDir: string): string {
   mkdirSync(path.join(webDir, FOLDER), { recursive: true });
   writeFileSync(path.join(webDir, href), text);
   if (html.includes(href)) return href;
-  const head = html.indexOf('</head>');
-  if (head < 0) throw new Error(`${file} has no </head>`);
   // Not deferred: it runs as soon as it arrives, while the app's script still loads.
-  const tag = `<script src="${href}"></script>`;
-  writeFileSync(file, html.slice(0, head) + tag + html.slice(head));
+  addToHead(webDir, `<script src="${href}"></script>`);
   return href;
 }

@@ -1,11 +1,12 @@
 // Preload hints in the exported index.html: the browser asks for the main
 // script and the first page's fonts as soon as the page's head arrives,
 // rather than the fonts only once the script has run.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { firstPageCutOf } from '../src/platform/first_page_icons';
 import { filesUnder } from './files_under';
+import { addToHead } from './page_head';
 
 /**
  * The fonts the first page draws: Montserrat's two weights (every text) and
@@ -68,9 +69,6 @@ export function addPreloadHints(webDir: string): string[] {
     const cut = firstPageCutOf(href);
     return existsSync(path.join(webDir, cut)) ? cut : href;
   });
-  const links = preloadLinks(html, firstFetched);
-  const head = html.indexOf('</head>');
-  if (head < 0) throw new Error(`${file} has no </head>`);
-  writeFileSync(file, html.slice(0, head) + links.join('') + html.slice(head));
+  addToHead(webDir, preloadLinks(html, firstFetched).join(''));
   return FIRST_PAGE_FONTS.filter((name) => !fonts.has(name));
 }
