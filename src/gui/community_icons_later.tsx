@@ -8,32 +8,21 @@ import type IconSet from '@expo/vector-icons/build/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { errorText } from '../utils/error_text';
-import { print } from '../utils/log';
+import { loadOnce } from '../utils/load_once';
 
 type Props = React.ComponentProps<typeof IconSet>;
 
-let loaded: typeof IconSet | null = null;
-let loading: Promise<typeof IconSet | null> | null = null;
-
-function load(): Promise<typeof IconSet | null> {
-  return (loading ??= import('@expo/vector-icons/build/MaterialCommunityIcons').then(
-    (module) => (loaded = module.default),
-    (error: unknown) => {
-      // The host is gone (the page says so); the next icon drawn asks again.
-      print(`Could not load the community icons: ${errorText(error)}`);
-      loading = null;
-      return null;
-    },
-  ));
-}
+// Failed, the next icon drawn asks again.
+const iconSet = loadOnce('the community icons', () =>
+  import('@expo/vector-icons/build/MaterialCommunityIcons').then((module) => module.default),
+);
 
 export default function MaterialCommunityIcons(props: Props): React.JSX.Element {
-  const [Icons, setIcons] = useState(() => loaded);
+  const [Icons, setIcons] = useState(() => iconSet.value);
   useEffect(() => {
     if (Icons) return;
     let shown = true;
-    void load().then((set) => {
+    void iconSet.load().then((set) => {
       if (shown && set) setIcons(() => set);
     });
     return () => {

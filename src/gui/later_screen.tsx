@@ -6,34 +6,23 @@
 import React, { Suspense, use, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { errorText } from '../utils/error_text';
-import { print } from '../utils/log';
+import { loadOnce } from '../utils/load_once';
 import { PAGE_BACKGROUND } from './styles';
 
 export function laterScreen<P extends object>(
   name: string,
   load: () => Promise<React.ComponentType<P>>,
 ): React.ComponentType<P> {
-  let screen: React.ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (loaded) => {
-        screen = loaded;
-      },
-      (error: unknown) => {
-        // The host is gone (the page says so); the next visit asks again.
-        print(`Could not load the screen ${name}: ${errorText(error)}`);
-        loading = null;
-      },
-    ));
+  // Failed, the next visit asks again.
+  const later = loadOnce(`the screen ${name}`, load);
+  const start = () => later.load();
   if (Platform.OS !== 'web') void start();
 
   function Loaded(props: P): React.JSX.Element {
     // One attempt per showing: a failed one is not repeated until the screen is shown again.
     const [attempt] = useState(start);
-    if (!screen) use(attempt);
-    const Screen = screen;
+    if (!later.value) use(attempt);
+    const Screen = later.value;
     return Screen ? <Screen {...props} /> : <View style={styles.waiting} />;
   }
   function Later(props: P): React.JSX.Element {
