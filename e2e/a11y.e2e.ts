@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { inApp, LOOKS, sharedBrowser, type RunningHost } from './harness';
 import { unreadableTexts, wrappedLabels } from './layout_checks';
+import { toPage } from './wizard_pager';
 
 type Role = Parameters<Page['getByRole']>[0];
 
@@ -20,23 +21,6 @@ const textbox = (name: string): Control => ({ role: 'textbox', name });
 
 const byRole = (page: Page, { role, name }: Control): Locator =>
   page.getByRole(role, { name, exact: true });
-
-const dot = (page: Page, n: number) => byRole(page, { role: 'tab', name: `Page ${n}` });
-
-/** Moves to page n and waits until the pages have stopped sliding and only page n is built. */
-async function toPage(page: Page, n: number): Promise<void> {
-  await dot(page, n).click();
-  await page.waitForFunction((index) => {
-    const pager = document.querySelector('[data-testid="setup-pages"]');
-    const pages = pager?.firstElementChild?.children;
-    if (!pager || !pages) return false;
-    const built = Array.from(pages).map((p) => (p.textContent ?? '') !== '');
-    return (
-      Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1 &&
-      built.every((b, i) => b === (i === index))
-    );
-  }, n - 1);
-}
 
 async function toCredentials(page: Page): Promise<void> {
   await toPage(page, 4);

@@ -4,12 +4,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LOOKS, openApp, screenshot, startHost, sharedBrowser } from './harness';
+import { dot, toPage } from './wizard_pager';
 
 const LOCATION_ASK = "Please allow access to your device's location";
 const LOCATION_DONE = 'Thank you!\nLocation is now enabled.';
 const CREDENTIALS = 'Now connect your Tesk(s) to your wireless network.';
-
-const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
 
 /** The page the wizard shows, 1-based: its dot is drawn wider than the others. */
 async function currentPage(page: Page): Promise<number> {
@@ -44,6 +43,42 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
         if (look === 'android') assert.equal(phone.permission, 'granted');
         else assert.equal(phone.authorization, 'authorizedWhenInUse');
         await screenshot(page, `location-${look}`);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await host.stop();
+      }
+    });
+
+    test(`${look}: a page that slides in is created once, and a control focused on the way keeps the focus`, async () => {
+      const host = await startHost({ look });
+      const app = await openApp(browser(), host.url);
+      const { page } = app;
+      try {
+        await page.getByText('CONNECT NEW DEVICE').waitFor();
+        // Each "Enable" the page draws is counted, and the first is focused
+        // the moment it comes, while the pages still move.
+        await page.evaluate(`(() => {
+          window.enableButtons = 0;
+          new MutationObserver((records) => {
+            for (const record of records)
+              for (const node of record.addedNodes) {
+                if (!(node instanceof Element)) continue;
+                const button = node.matches('[aria-label="Enable"]') ? node : node.querySelector('[aria-label="Enable"]');
+                if (button && window.enableButtons++ === 0) button.focus();
+              }
+          }).observe(document.body, { childList: true, subtree: true });
+        })()`);
+        await toPage(page, 3);
+        // A page created anew would come a frame or two later.
+        await page.evaluate(
+          'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+        );
+        assert.equal(await page.evaluate('window.enableButtons'), 1);
+        assert.equal(
+          await page.evaluate('document.activeElement.getAttribute("aria-label")'),
+          'Enable',
+        );
         assert.deepEqual(app.errors, []);
       } finally {
         await app.close();

@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +15,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -29,6 +31,9 @@ import { isAndroidLook } from '../../platform/look';
 import { BottomInset, IOS_CONTROL, WIZARD_BACKGROUND, WIZARD_FONT_BOLD } from './wizard_parts';
 
 export const PAGE_CHANGE_MS = 350;
+
+// A browser's own style, which React Native's types do not know.
+const NO_SNAP = { scrollSnapType: 'none' } as ViewStyle;
 
 const PAGES = [FirstSetupScreen, EnableWifiAnimation, LocationStatus, WiFiStatus];
 const LAST_PAGE = PAGES.length - 1;
@@ -64,7 +69,10 @@ export function SetupPage(): React.JSX.Element {
   const [slide] = useState(() => new Animated.Value(0));
   const running = useRef<Animated.CompositeAnimation | null>(null);
   // Snapping is off while a control moves the pages, or the browser would snap every step.
+  // In the browser that goes through the style: a change of `pagingEnabled` there
+  // wraps every page anew, which would create the pages again and drop the focus.
   const [sliding, setSliding] = useState(false);
+  const web = Platform.OS === 'web';
 
   const follow = useCallback(
     (x: number) => {
@@ -169,7 +177,8 @@ export function SetupPage(): React.JSX.Element {
           // (a browser makes a scroller without controls inside one).
           tabIndex={-1}
           horizontal
-          pagingEnabled={!sliding}
+          pagingEnabled={web || !sliding}
+          style={web && sliding ? NO_SNAP : undefined}
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
