@@ -7,10 +7,10 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LOOKS, openApp, sharedBrowser, startHost } from './harness';
+import { toPage } from './wizard_pager';
 import { seedRegister } from './remote_control_fleet';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
 
 const LOCAL_NETWORK_OFF = 'Local network access is off';
 
@@ -24,7 +24,7 @@ describe('permissions', { concurrency: true, timeout: 120_000 }, () => {
       const app = await openApp(browser(), host.url);
       const { page } = app;
       try {
-        await dot(page, 4).click({ timeout: 30_000 });
+        await toPage(page, 4, 30_000);
         await page.getByText(LOCAL_NETWORK_OFF).waitFor();
         // Nothing multicast meanwhile: the phone answered no.
         await host.sim('POST', 'phone', { localNetwork: 'granted' });

@@ -10,8 +10,7 @@ import type { Page } from 'playwright-core';
 import { SIM_SSID } from '../sim/network';
 import { LOOKS, openApp, screenshot, sharedBrowser, startHost, type RunningHost } from './harness';
 import { seedDeviceInGroup } from './seed';
-
-const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
+import { toPage } from './wizard_pager';
 
 function networkPassword(host: RunningHost): string {
   const m = /Its password for this run: (\S+)/.exec(host.output());
@@ -21,10 +20,10 @@ function networkPassword(host: RunningHost): string {
 
 /** Through the wizard's pages to "Connect" with the given password. */
 async function connect(page: Page, password: string): Promise<void> {
-  await dot(page, 3).click();
+  await toPage(page, 3);
   await page.getByRole('button', { name: 'Enable', exact: true }).click();
   await page.getByTestId('check-mark').waitFor();
-  await dot(page, 4).click();
+  await toPage(page, 4);
   await page.getByText("You're now all set to connect your devices.").waitFor();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);

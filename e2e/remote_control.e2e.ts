@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { LOOKS, openApp, screenshot, sharedBrowser, startHost, type RunningHost } from './harness';
 import { seedRegister, type SeedDevice, type SeedGroup } from './remote_control_fleet';
+import { toPage } from './wizard_pager';
 
 const NETWORK_ERROR = 'Network error. Check your WiFi connection and/or device is connected';
 const RESET_FAILED = 'Failed to reset Wi-Fi credentials';
@@ -127,10 +128,10 @@ describe('remote control', { concurrency: true, timeout: 240_000 }, () => {
     const { page } = app;
     try {
       const password = /Its password for this run: (\S+)/.exec(host.output())![1]!;
-      await page.getByRole('tab', { name: 'Page 3', exact: true }).click();
+      await toPage(page, 3);
       await button(page, 'Enable').click();
       await page.getByTestId('check-mark').waitFor();
-      await page.getByRole('tab', { name: 'Page 4', exact: true }).click();
+      await toPage(page, 4);
       await button(page, 'Done').click();
       await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
       await button(page, 'Connect').click();

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LOOKS, openApp, screenshot, startHost, sharedBrowser } from './harness';
-import { dot, toPage } from './wizard_pager';
+import { toPage } from './wizard_pager';
 
 const LOCATION_ASK = "Please allow access to your device's location";
 const LOCATION_DONE = 'Thank you!\nLocation is now enabled.';
@@ -27,7 +27,7 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
       const app = await openApp(browser(), host.url);
       const { page } = app;
       try {
-        await dot(page, 3).click();
+        await toPage(page, 3);
         const heading = page.getByRole('heading').filter({ hasText: 'location' });
         await heading.filter({ hasText: LOCATION_ASK }).waitFor();
         await page.getByRole('button', { name: 'Enable', exact: true }).click();
@@ -91,7 +91,7 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
       const app = await openApp(browser(), host.url);
       const { page } = app;
       try {
-        await dot(page, 4).click();
+        await toPage(page, 4);
         await page.getByText("You're now all set to connect your devices.").waitFor();
         await page.getByRole('button', { name: 'Done', exact: true }).click();
         const password = page.getByRole('textbox', { name: 'Password', exact: true });
@@ -121,7 +121,7 @@ describe('set-up wizard', { concurrency: true, timeout: 180_000 }, () => {
       const { page } = app;
       try {
         // From the credentials screen, the deepest point of the wizard.
-        await dot(page, 4).click();
+        await toPage(page, 4);
         await page.getByText("You're now all set to connect your devices.").waitFor();
         await page.getByRole('button', { name: 'Done', exact: true }).click();
         await page.getByText(CREDENTIALS).waitFor();
