@@ -34,6 +34,7 @@ export const PAGE_CHANGE_MS = 350;
 
 // A browser's own style, which React Native's types do not know.
 const NO_SNAP = { scrollSnapType: 'none' } as ViewStyle;
+const WEB = Platform.OS === 'web';
 
 const PAGES = [FirstSetupScreen, EnableWifiAnimation, LocationStatus, WiFiStatus];
 const LAST_PAGE = PAGES.length - 1;
@@ -72,7 +73,6 @@ export function SetupPage(): React.JSX.Element {
   // In the browser that goes through the style: a change of `pagingEnabled` there
   // wraps every page anew, which would create the pages again and drop the focus.
   const [sliding, setSliding] = useState(false);
-  const web = Platform.OS === 'web';
 
   const follow = useCallback(
     (x: number) => {
@@ -177,8 +177,8 @@ export function SetupPage(): React.JSX.Element {
           // (a browser makes a scroller without controls inside one).
           tabIndex={-1}
           horizontal
-          pagingEnabled={web || !sliding}
-          style={web && sliding ? NO_SNAP : undefined}
+          pagingEnabled={WEB || !sliding}
+          style={WEB && sliding ? NO_SNAP : undefined}
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
