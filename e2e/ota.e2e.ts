@@ -135,7 +135,9 @@ describe('over-the-air update', { concurrency: true, timeout: 240_000 }, () => {
     });
 
     test(`${look}: the details opened at once after the update show the device once it is back`, async () => {
-      await withUpdateScreen(look, {}, async (page, _host, wasShown) => {
+      // Down long enough that the details, opened through three clicks, meet
+      // it restarting on a loaded machine too.
+      await withUpdateScreen(look, { otaRestartDownMs: 6000 }, async (page, _host, wasShown) => {
         await button(page, 'Update').click();
         await button(page, SUCCESS).click({ timeout: 60_000 });
         await button(page, 'Settings of ' + SERIAL).click();

@@ -55,6 +55,8 @@ export interface SimFaults {
    * a dropped link would; the device resumes the rest with a Range request.
    */
   otaCutDownloadAfter: number | null;
+  /** How long the device stays down when it restarts after an update; null for its usual time. */
+  otaRestartDownMs: number | null;
   /** The multicast DNS responder neither answers nor announces. */
   mdnsSilent: boolean;
 }
@@ -77,6 +79,7 @@ export const NO_FAULTS: SimFaults = {
   otaBytesPerSecond: null,
   otaCutReply: false,
   otaCutDownloadAfter: null,
+  otaRestartDownMs: null,
   mdnsSilent: false,
 };
 

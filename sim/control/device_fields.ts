@@ -33,6 +33,7 @@ const FAULT_TYPES: Record<keyof SimFaults, (v: unknown) => boolean> = {
   otaBytesPerSecond: (v) => v === null || (typeof v === 'number' && v >= 1 && isFinite(v)),
   otaCutReply: (v) => typeof v === 'boolean',
   otaCutDownloadAfter: (v) => v === null || (Number.isInteger(v) && (v as number) >= 1),
+  otaRestartDownMs: (v) => v === null || (typeof v === 'number' && v >= 0 && isFinite(v)),
   mdnsSilent: (v) => typeof v === 'boolean',
 };
 

@@ -233,7 +233,8 @@ export class UpdateClient {
     };
     this.note('restarting into ' + version);
     // The restart stops this service too: it must not wait for itself.
-    void this.device.restart(this.timings.restartDownMs).then(() => this.note('updated'));
+    const downMs = this.device.faults.otaRestartDownMs ?? this.timings.restartDownMs;
+    void this.device.restart(downMs).then(() => this.note('updated'));
   }
 
   private note(what: string): void {
