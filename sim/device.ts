@@ -13,7 +13,7 @@ import { SimNetwork } from './network';
 
 /** Misbehaviour on purpose, per device; the defaults behave. */
 export interface SimFaults {
-  /** Delay before a request is handled and answered. */
+  /** Delay of the answer: the request is handled at once, its answer goes back after it. */
   latencyMs: number;
   /** Accept the connection and never answer. */
   silent: boolean;

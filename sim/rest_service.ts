@@ -129,44 +129,48 @@ const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
   'utf-16le': 'utf16le',
 };
 
+/** What the device answers, its faults applied; acting on the request is part of it. */
+async function replyTo(device: SimDevice, request: HttpServerRequest): Promise<Reply> {
+  const { faults } = device;
+  if (faults.closeBeforeHeader) return { status: 200, cut: true };
+  if (faults.status !== null) return { status: faults.status, text: 'Error' };
+  if (faults.hugeBody) return { status: 200, text: HUGE_BODY };
+  if (faults.malformedJson) return { status: 200, text: '{"status": "ok", "name": ' };
+  const reply = await route(device, request);
+  if (!reply.cut && faults.wrongTypes && reply.status === 200) {
+    return { status: 200, json: WRONG_TYPES[request.path] ?? WRONG_TYPES_DEFAULT };
+  }
+  return reply;
+}
+
 async function answer(device: SimDevice, request: HttpServerRequest): Promise<void> {
   const { faults } = device;
   device.record(request.method, request.target, request.body);
   if (faults.silent) return; // the connection stays open until someone closes it
-  if (faults.latencyMs > 0) await sleep(faults.latencyMs);
+  // The device acts and builds its answer at once; the latency is the answer's way back.
+  const reply = await replyTo(device, request);
   const response = request.response;
-  const cutShort = () => response.sendRaw(Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty'));
-  if (faults.closeBeforeHeader) {
-    await cutShort().catch(() => {});
+  let bytes: Buffer;
+  if (reply.cut) {
+    bytes = Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty');
+  } else {
+    const charset = faults.charset;
+    const encoding =
+      charset === null ? 'utf8' : (BUFFER_ENCODINGS[charset.toLowerCase()] ?? 'utf8');
+    bytes = Buffer.from(reply.text ?? JSON.stringify(reply.json), encoding);
+    response.statusCode = reply.status;
+    response.setHeader(
+      'Content-Type',
+      (reply.text !== undefined ? 'text/plain' : 'application/json') +
+        (charset === null ? '' : '; charset=' + charset),
+    );
+  }
+  if (faults.latencyMs > 0) await sleep(faults.latencyMs);
+  if (reply.cut) {
+    await response.sendRaw(bytes).catch(() => {});
     return;
   }
-  let reply: Reply;
-  if (faults.status !== null) {
-    reply = { status: faults.status, text: 'Error' };
-  } else if (faults.hugeBody) {
-    reply = { status: 200, text: HUGE_BODY };
-  } else if (faults.malformedJson) {
-    reply = { status: 200, text: '{"status": "ok", "name": ' };
-  } else {
-    reply = await route(device, request);
-    if (reply.cut) {
-      await cutShort().catch(() => {});
-      return;
-    }
-    if (faults.wrongTypes && reply.status === 200) {
-      reply = { status: 200, json: WRONG_TYPES[request.path] ?? WRONG_TYPES_DEFAULT };
-    }
-  }
-  const text = reply.text ?? JSON.stringify(reply.json);
-  const charset = faults.charset;
-  const encoding = charset === null ? 'utf8' : (BUFFER_ENCODINGS[charset.toLowerCase()] ?? 'utf8');
-  response.statusCode = reply.status;
-  response.setHeader(
-    'Content-Type',
-    (reply.text !== undefined ? 'text/plain' : 'application/json') +
-      (charset === null ? '' : '; charset=' + charset),
-  );
-  await response.send(Buffer.from(text, encoding)).catch(() => {});
+  await response.send(bytes).catch(() => {});
   await reply.after?.();
 }
 
