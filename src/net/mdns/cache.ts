@@ -58,29 +58,33 @@ export class RecordCache {
 
   /** Takes in one response's records; gives those that are live answers (not goodbyes). */
   store(records: readonly MdnsRecord[], now: number): MdnsRecord[] {
-    const heard = new Set(records.map((r) => this.keyOf(r)));
-    for (const record of records) {
+    // Every record's keys once: each datagram heard comes through here.
+    const names = records.map((r) => nameKey(r.name));
+    const sets = records.map((r, i) => `${names[i]}|${r.type}`);
+    const keys = records.map((r, i) => `${sets[i]}|${rdataKey(r)}`);
+    const heard = new Set(keys);
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i]!;
       if (!record.unique || record.ttl === 0) continue;
-      const set = this.setOf(record);
-      for (const key of this.byName.get(nameKey(record.name)) ?? []) {
+      for (const key of this.byName.get(names[i]!) ?? []) {
         const entry = this.entries.get(key)!;
         // Records of one set that came within the last second are kept: a
         // set may take more than one packet.
-        if (entry.set === set && !heard.has(key) && entry.received < now - GRACE_MS) {
+        if (entry.set === sets[i] && !heard.has(key) && entry.received < now - GRACE_MS) {
           this.end(entry, now);
         }
       }
     }
     const live: MdnsRecord[] = [];
-    for (const record of records) {
-      const key = this.keyOf(record);
-      const known = this.entries.get(key);
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i]!;
+      const known = this.entries.get(keys[i]!);
       if (record.ttl === 0) {
         if (known) this.end(known, now);
         continue;
       }
       if (known) this.remove(known);
-      this.insert(key, record, now);
+      this.insert(keys[i]!, names[i]!, sets[i]!, record, now);
       live.push(record);
     }
     this.trim(now);
@@ -108,25 +112,16 @@ export class RecordCache {
     this.bytes = 0;
   }
 
-  private keyOf(record: MdnsRecord): string {
-    return `${this.setOf(record)}|${rdataKey(record)}`;
-  }
-
-  private setOf(record: MdnsRecord): string {
-    return `${nameKey(record.name)}|${record.type}`;
-  }
-
   private end(entry: Entry, now: number): void {
     entry.ended = true;
     entry.expires = Math.min(entry.expires, now + GRACE_MS);
   }
 
-  private insert(key: string, record: MdnsRecord, now: number): void {
-    const name = nameKey(record.name);
+  private insert(key: string, name: string, set: string, record: MdnsRecord, now: number): void {
     const entry: Entry = {
       key,
       name,
-      set: this.setOf(record),
+      set,
       record,
       ttl: record.ttl,
       received: now,
