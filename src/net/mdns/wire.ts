@@ -160,7 +160,11 @@ function u32(buf: Uint8Array, at: number): number {
   return ((buf[at]! << 24) >>> 0) + (buf[at + 1]! << 16) + (buf[at + 2]! << 8) + buf[at + 3]!;
 }
 
-function decodeRecord(buf: Buffer, at: number): { record: MdnsRecord | null; end: number } {
+function decodeRecord(
+  buf: Buffer,
+  bytes: Uint8Array,
+  at: number,
+): { record: MdnsRecord | null; end: number } {
   const fixed = nameEnd(buf, at, buf.length);
   const name = decodeName(buf, at);
   if (fixed + 10 > buf.length) throw new MdnsWireError('A record is cut short');
@@ -176,24 +180,26 @@ function decodeRecord(buf: Buffer, at: number): { record: MdnsRecord | null; end
   if ((rawClass & ~TOP_BIT) !== CLASS_IN || typeName === undefined || typeName === 'ANY') {
     return { record: null, end };
   }
-  const base = {
-    name,
-    ttl: rawTtl > MAX_TTL ? 0 : rawTtl,
-    unique: (rawClass & TOP_BIT) !== 0,
-  };
+  const ttl = rawTtl > MAX_TTL ? 0 : rawTtl;
+  const unique = (rawClass & TOP_BIT) !== 0;
+  // Every response heard is read here: each record built whole, no spreads or views.
   switch (typeName) {
-    case 'A':
+    case 'A': {
       if (length !== 4) throw new MdnsWireError(`An A record holds ${length} bytes, not 4`);
-      return { record: { ...base, type: 'A', address: buf.subarray(start, end).join('.') }, end };
+      const address = `${buf[start]!}.${buf[start + 1]!}.${buf[start + 2]!}.${buf[start + 3]!}`;
+      return { record: { name, ttl, unique, type: 'A', address }, end };
+    }
     case 'PTR':
       if (nameEnd(buf, start, end) !== end) throw new MdnsWireError('A PTR record is malformed');
-      return { record: { ...base, type: 'PTR', target: decodeName(buf, start) }, end };
+      return { record: { name, ttl, unique, type: 'PTR', target: decodeName(buf, start) }, end };
     case 'SRV': {
       if (length < 7 || nameEnd(buf, start + 6, end) !== end) {
         throw new MdnsWireError('An SRV record is malformed');
       }
       const srv: SrvRecord = {
-        ...base,
+        name,
+        ttl,
+        unique,
         type: 'SRV',
         priority: u16(buf, start),
         weight: u16(buf, start + 2),
@@ -207,10 +213,11 @@ function decodeRecord(buf: Buffer, at: number): { record: MdnsRecord | null; end
       for (let i = start; i < end;) {
         const size = buf[i]!;
         if (i + 1 + size > end) throw new MdnsWireError('A TXT string runs past its record');
-        if (size > 0) entries.push(Uint8Array.from(buf.subarray(i + 1, i + 1 + size)));
+        // A copy: the record outlives the datagram.
+        if (size > 0) entries.push(bytes.slice(i + 1, i + 1 + size));
         i += 1 + size;
       }
-      return { record: { ...base, type: 'TXT', entries }, end };
+      return { record: { name, ttl, unique, type: 'TXT', entries }, end };
     }
   }
 }
@@ -222,6 +229,8 @@ export function decodeMessage(data: Uint8Array): MdnsMessage {
   }
   if (data.length < 12) throw new MdnsWireError('The header is cut short');
   const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  // A plain view: its slices are copies, where a Buffer's are views.
+  const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   const flags = u16(buf, 2);
   // RFC 6762 §18.3 and §18.11: other opcodes and any response code are ignored.
   if ((flags & 0x7800) !== 0) throw new MdnsWireError('The opcode is not a standard query');
@@ -251,7 +260,7 @@ export function decodeMessage(data: Uint8Array): MdnsMessage {
   }
   const sections: MdnsRecord[][] = [[], []];
   for (let i = 0; i < total - counts[0]; i++) {
-    const { record, end } = decodeRecord(buf, at);
+    const { record, end } = decodeRecord(buf, bytes, at);
     if (record) sections[i < counts[1] ? 0 : 1]!.push(record);
     at = end;
   }
