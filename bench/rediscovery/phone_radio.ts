@@ -82,6 +82,11 @@ export class Moments {
 }
 
 const STORE_IP = /^UPDATE deviceTable SET ip = \?/;
+/** A request's first bytes, compared as they are: the watch costs the app's side no decoding. */
+const STATUS_REQUEST = Array.from('GET /api/status ', (c) => c.charCodeAt(0));
+
+const asksStatus = (data: Uint8Array) =>
+  data.length >= STATUS_REQUEST.length && STATUS_REQUEST.every((b, i) => data[i] === b);
 
 /** The register, noting each address the app stores for a device. */
 export function watchedSql(sql: SqlPort, stored: Moments): SqlPort {
@@ -127,7 +132,7 @@ export function watchedTcp(tcp: TcpPort, answered: Moments): TcpPort {
           }
         },
         write(data) {
-          status ||= new TextDecoder().decode(data.subarray(0, 16)).startsWith('GET /api/status ');
+          status ||= asksStatus(data);
           return socket.write(data);
         },
         end: () => socket.end(),
