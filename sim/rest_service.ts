@@ -129,6 +129,9 @@ const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
   'utf-16le': 'utf16le',
 };
 
+/** The start of a head, then the close: a reply cut off before its head ends. */
+const CUT_HEAD = Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty');
+
 /** What the device answers, its faults applied; acting on the request is part of it. */
 async function replyTo(device: SimDevice, request: HttpServerRequest): Promise<Reply> {
   const { faults } = device;
@@ -150,10 +153,8 @@ async function answer(device: SimDevice, request: HttpServerRequest): Promise<vo
   // The device acts and builds its answer at once; the latency is the answer's way back.
   const reply = await replyTo(device, request);
   const response = request.response;
-  let bytes: Buffer;
-  if (reply.cut) {
-    bytes = Buffer.from('HTTP/1.1 200 OK\r\nContent-Ty');
-  } else {
+  let bytes = CUT_HEAD;
+  if (!reply.cut) {
     const charset = faults.charset;
     const encoding =
       charset === null ? 'utf8' : (BUFFER_ENCODINGS[charset.toLowerCase()] ?? 'utf8');

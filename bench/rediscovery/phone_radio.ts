@@ -4,6 +4,7 @@
 // device's new address was stored and when its status reply came in.
 import { performance } from 'node:perf_hooks';
 
+import { latin1Bytes } from '../../src/net/bytes';
 import type { SqlConnection, SqlPort } from '../../src/platform/sql';
 import type { TcpPort, TcpSocket } from '../../src/platform/tcp';
 import type { UdpPort, UdpSocket } from '../../src/platform/udp';
@@ -83,7 +84,7 @@ export class Moments {
 
 const STORE_IP = /^UPDATE deviceTable SET ip = \?/;
 /** A request's first bytes, compared as they are: the watch costs the app's side no decoding. */
-const STATUS_REQUEST = Array.from('GET /api/status ', (c) => c.charCodeAt(0));
+const STATUS_REQUEST = latin1Bytes('GET /api/status ');
 
 const asksStatus = (data: Uint8Array) =>
   data.length >= STATUS_REQUEST.length && STATUS_REQUEST.every((b, i) => data[i] === b);
