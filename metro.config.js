@@ -14,11 +14,22 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const COMMUNITY_ICONS_LATER = path.join(__dirname, 'src', 'gui', 'community_icons_later.tsx');
+// In the browser the UI library's exports are evaluated when first used, not
+// all when its index is: the app's imports of it take src/gui/paper_later.ts.
+const PAPER = 'react-native-paper';
+const PAPER_LATER = path.join(__dirname, 'src', 'gui', 'paper_later.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName)) {
     return { type: 'sourceFile', filePath: COMMUNITY_ICONS_LATER };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === PAPER &&
+    !context.originModulePath.includes('node_modules')
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_LATER };
   }
   return resolve(context, moduleName, platform);
 };
