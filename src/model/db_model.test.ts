@@ -233,6 +233,14 @@ describe('opening an existing file', () => {
   test.each([
     { name: 'a fresh file', before: null, rows: [] },
     {
+      name: 'a file already keeping a write-ahead log',
+      before: `${V6_TABLES} PRAGMA journal_mode = WAL; INSERT INTO deviceGroupTable (name) VALUES ('Hall');
+        INSERT INTO deviceTable (displayName, serialNumber, deviceGroupTableId)
+        VALUES ('Hall', 'TESK-8', 1); PRAGMA user_version = 6;`,
+      mode: 'wal',
+      rows: [['TESK-8', 1]],
+    },
+    {
       name: 'a version 4 file',
       before: `CREATE TABLE deviceTable (id INTEGER PRIMARY KEY, displayName TEXT NOT NULL,
         serialNumber TEXT NOT NULL, deviceGroupTableId INTEGER DEFAULT '0');
@@ -254,7 +262,7 @@ describe('opening an existing file', () => {
     if (c.before) {
       const old = new Database(file());
       old.exec(c.before);
-      expect(old.pragma('journal_mode', { simple: true })).toBe('delete');
+      expect(old.pragma('journal_mode', { simple: true })).toBe(c.mode ?? 'delete');
       old.close();
     }
     const devices = await Device.select().toList();

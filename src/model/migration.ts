@@ -74,6 +74,8 @@ class DatabaseOpenError extends Error {
 /** What the file holds: its version, each table's columns (none when absent), its indexes. */
 interface FileShape {
   version: number;
+  /** The journal mode the file keeps; read, not set. */
+  journalMode: string;
   columns: Set<string>[];
   indexes: Set<string>;
 }
@@ -84,8 +86,11 @@ interface FileShape {
  * unenforced, as SQLite leaves them unless asked (some builds turn them on).
  */
 async function readShape(db: SqlConnection): Promise<FileShape> {
-  const [, version, ...rest] = await db.read([
+  const [, , mode, version, ...rest] = await db.read([
     { sql: 'PRAGMA foreign_keys = OFF' },
+    // This connection's own; the file is not changed by it.
+    { sql: 'PRAGMA synchronous = NORMAL' },
+    { sql: 'PRAGMA journal_mode' },
     { sql: 'PRAGMA user_version' },
     ...TABLES.map((t) => ({ sql: `PRAGMA table_info(${t.name})` })),
     { sql: "SELECT name FROM sqlite_master WHERE type = 'index'" },
@@ -93,6 +98,7 @@ async function readShape(db: SqlConnection): Promise<FileShape> {
   const names = (rows: SqlRow[] | undefined) => new Set((rows ?? []).map((r) => String(r.name)));
   return {
     version: Number(version?.[0]?.user_version ?? 0),
+    journalMode: String(mode?.[0]?.journal_mode ?? ''),
     columns: TABLES.map((_t, i) => names(rest[i])),
     indexes: names(rest[TABLES.length]),
   };
@@ -139,7 +145,7 @@ export async function migrate(db: SqlConnection): Promise<void> {
     );
   }
   try {
-    await turnOnWriteAheadLog(db);
+    if (!KEEPS_ITS_MODE.has(shape.journalMode)) await turnOnWriteAheadLog(db);
     const statements = upgrade(shape);
     // In one transaction: all of it or, when one fails, none.
     if (statements.length > 0) await db.batch(statements.map((sql) => ({ sql })));
@@ -150,21 +156,21 @@ export async function migrate(db: SqlConnection): Promise<void> {
   }
 }
 
+/** Modes a file keeps as they are: the log, or a database in memory, which has none. */
+const KEEPS_ITS_MODE = new Set(['wal', 'memory']);
+
 /**
  * With a write-ahead log and NORMAL syncing a commit appends to the log
  * instead of syncing the file twice: a single-row write then costs a small
  * fraction of what it does in the default rollback mode, and a power loss can
  * lose at most the last commits, never corrupt the file. The mode stays with
- * the file; the syncing level holds for this connection.
+ * the file; the syncing level, set with the shape's read, holds for this
+ * connection.
  */
 async function turnOnWriteAheadLog(db: SqlConnection): Promise<void> {
-  const [set] = await db.read([
-    { sql: 'PRAGMA journal_mode = WAL' },
-    { sql: 'PRAGMA synchronous = NORMAL' },
-  ]);
+  const [set] = await db.read([{ sql: 'PRAGMA journal_mode = WAL' }]);
   const mode = String(set?.[0]?.journal_mode ?? '');
-  // A database in memory has no log to keep ('memory').
-  if (mode !== 'wal' && mode !== 'memory') {
+  if (!KEEPS_ITS_MODE.has(mode)) {
     debugLog(
       `${DATABASE_NAME} keeps journal mode "${mode}": its storage offers no write-ahead log`,
     );
