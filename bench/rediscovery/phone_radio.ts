@@ -57,7 +57,8 @@ export class Radio {
 /** Per device address, the moment something happened to it, since `reset`. */
 export class Moments {
   private readonly at = new Map<string, number>();
-  private waiting: { keys: readonly string[]; resolve: () => void } | null = null;
+  /** The keys waited for that have no moment yet: each note costs the app's side one lookup. */
+  private waiting: { missing: Set<string>; resolve: () => void } | null = null;
 
   reset(): void {
     this.at.clear();
@@ -66,17 +67,18 @@ export class Moments {
   note(key: string): void {
     if (this.at.has(key)) return;
     this.at.set(key, performance.now());
-    if (this.waiting && this.waiting.keys.every((k) => this.at.has(k))) {
-      const { resolve } = this.waiting;
+    const waiting = this.waiting;
+    if (waiting && waiting.missing.delete(key) && waiting.missing.size === 0) {
       this.waiting = null;
-      resolve();
+      waiting.resolve();
     }
   }
 
   /** The latest moment of these keys, once every one has one. */
   async all(keys: readonly string[]): Promise<number> {
-    if (!keys.every((k) => this.at.has(k))) {
-      await new Promise<void>((resolve) => (this.waiting = { keys, resolve }));
+    const missing = new Set(keys.filter((k) => !this.at.has(k)));
+    if (missing.size > 0) {
+      await new Promise<void>((resolve) => (this.waiting = { missing, resolve }));
     }
     return Math.max(...keys.map((k) => this.at.get(k)!));
   }

@@ -99,6 +99,8 @@ test('a run finds each registered device in every group, stores a new address, t
   await until(done);
   clock.advance(5000);
   await run;
+  // Each new address is told at once; the groups the checks changed are reloaded at the next frame.
+  await until(() => notified >= 3);
 
   for (const d of [moved, same, unaddressed]) {
     expect((await storedRows(d.serial)).map((r) => r.ip)).toEqual(

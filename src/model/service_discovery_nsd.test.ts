@@ -113,6 +113,25 @@ test('a device whose announcement matches what is stored is only asked its statu
   expect((await storedRows('TESK-0001'))[0]?.noiseReduction).toBe(true);
 });
 
+test('the groups reloaded after a burst of changes, and after a later one, show the last state stored', async () => {
+  const devices = [
+    await fleet.add({ serial: 'TESK-0001', amplifier: true }),
+    await fleet.add({ serial: 'TESK-0002', amplifier: true }),
+  ];
+  await registerGroup(
+    'Devices',
+    devices.map((d) => ({ serial: d.serial, ip: d.ip, noise: false })),
+  );
+  const groupOn = () => m._deviceGroups[0]?.noiseReduction;
+  // The group is on once both are: a reload begun before the second write would show it off.
+  for (const d of devices) nsd.deliver(announce(d, '1.5.2'));
+  await until(() => groupOn() === true);
+
+  devices[1]!.amplifier = false;
+  nsd.deliver(announce(devices[1]!, '1.5.2'));
+  await until(() => groupOn() === false);
+});
+
 describe('a resolved service that cannot be taken changes nothing and logs why', () => {
   const good = { host_name: 'TESK-0001', ip: '127.0.0.1', fv: '1.6.1' };
   test.each([

@@ -40,6 +40,9 @@ class Browse {
   private readonly resolving = new Set<string>();
   private readonly again = new Set<string>();
   private stopped = false;
+  /** The service type's name, as compared, and the tail every instance's name ends with. */
+  private readonly key: string;
+  private readonly suffix: string;
 
   constructor(
     private readonly name: string,
@@ -47,6 +50,8 @@ class Browse {
     private readonly emit: Emit,
     private readonly link: ConnectivityPort | undefined,
   ) {
+    this.key = nameKey(name);
+    this.suffix = '.' + this.key;
     this.client = new MDnsClient(
       (host, port, ttl) =>
         udp.bind({ address: host, port, reuseAddress: true, reusePort: false, multicastTtl: ttl }),
@@ -86,24 +91,24 @@ class Browse {
     this.interval = Math.min(this.interval * 2, MAX_INTERVAL_MS);
   }
 
+  /** The compared name of an instance of this service, or null. */
   private instanceOf(name: string): string | null {
     const key = nameKey(name);
-    const suffix = '.' + nameKey(this.name);
-    return key.endsWith(suffix) && key.length > suffix.length ? key : null;
+    return key.endsWith(this.suffix) && key.length > this.suffix.length ? key : null;
   }
 
   private heard(records: readonly MdnsRecord[]): void {
     for (const record of records) {
-      if (record.type === 'PTR' && nameKey(record.name) === nameKey(this.name)) {
+      if (record.type === 'PTR') {
+        if (nameKey(record.name) !== this.key) continue;
         const instance = this.instanceOf(record.target);
         if (!instance) continue;
         if (record.ttl === 0) this.reported.delete(instance);
-        else void this.resolve(record.target);
-      } else if (record.type === 'SRV' || record.type === 'TXT') {
+        else void this.resolve(record.target, instance);
+      } else if ((record.type === 'SRV' || record.type === 'TXT') && record.ttl > 0) {
         // A known instance whose data changed is resolved again.
         const instance = this.instanceOf(record.name);
-        if (instance && record.ttl > 0 && this.reported.has(instance))
-          void this.resolve(record.name);
+        if (instance && this.reported.has(instance)) void this.resolve(record.name, instance);
       }
     }
   }
@@ -117,8 +122,8 @@ class Browse {
     return null;
   }
 
-  private async resolve(instance: string): Promise<void> {
-    const key = nameKey(instance);
+  /** Resolves `instance`, whose compared name is `key`. */
+  private async resolve(instance: string, key: string): Promise<void> {
     if (this.resolving.has(key)) {
       this.again.add(key);
       return;
