@@ -36,6 +36,8 @@ export interface SwitchReport {
    * device after device).
    */
   stored(rows: readonly StoredNoiseReduction[]): void;
+  /** What changed in memory is stored as it is shown: drawn again without reading the rows. */
+  shown(): void;
   failed(problem: SwitchProblem): void;
 }
 
@@ -151,8 +153,9 @@ export class NoiseSwitching {
     if (group.id !== null) this.rows.group(group.id, value);
     const written = this.rows.flush();
     this.vibrate();
-    await written;
-    this.report.redraw();
+    // Stored, the rows are what was just drawn of them: a read would only repeat them.
+    if (await written) this.report.shown();
+    else this.report.redraw();
   }
 
   /** The device's group takes its state when all of the group's stored devices have it now. */
