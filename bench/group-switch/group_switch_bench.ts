@@ -1,7 +1,7 @@
 // A group switch of 50, 200 and 1,000 simulated devices that each take 20 ms
 // to answer, from the switch until the group's state is stored and the tree
-// has been read again and redrawn: every request, every reply, every row
-// written. Beside it, in each round, the floor: the same requests on bare
+// redrawn (read again whenever the switch asks): every request, every reply,
+// every row written. Beside it, in each round, the floor: the same requests on bare
 // node:net sockets to the same devices, all at once, each until the device
 // closes. The two run back to back, in alternating order; the figure is the
 // median of the per-round ratios. The requests alone on the app's HTTP client
@@ -167,9 +167,13 @@ async function appSwitcher(
   state.setView({
     redraw: () => tree.redraw(),
     showStored: (stored) => tree.reader.showStored(stored),
+    showChanged: () => tree.reader.touch(),
     showError: (text) => console.error(text),
   });
   state.open();
+  // As the screen does when it is first shown.
+  tree.redraw();
+  await tree.settled();
   const hall = model.getDeviceGroups().find((g) => g.id === group.id)!;
   return async (value) => {
     const time = await elapsed(async () => {

@@ -70,6 +70,7 @@ export function GroupTree(props: GroupTreeProps): React.JSX.Element {
     state.setView({
       redraw,
       showStored: (devices) => reader.showStored(devices),
+      showChanged: () => reader.touch(),
       showError: (text) => alert.show(ctx, text),
     });
   });

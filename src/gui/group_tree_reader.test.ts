@@ -65,3 +65,27 @@ test('a failed read keeps the rows drawn and still serves the requests that came
   await flush();
   expect(reads).toBe(3);
 });
+
+test('rows shown as stored while a read is under way are read again after it', async () => {
+  // The rows as stored; a read gives them as they were when it began.
+  let stored = false;
+  const pending: (() => void)[] = [];
+  const reader = new GroupTreeReader(
+    () => {
+      const seen = stored;
+      const node = { devices: [{ id: 1, noiseReduction: seen }] } as unknown as GroupNode;
+      return new Promise((resolve) => pending.push(() => resolve([node])));
+    },
+    (run) => run(),
+  );
+  const drawn = () => reader.current()[0]?.devices[0]?.noiseReduction;
+  reader.request();
+  stored = true;
+  reader.showStored([{ id: 1, noiseReduction: true }]);
+  pending.shift()!();
+  await flush();
+  expect(pending).toHaveLength(1);
+  pending.shift()!();
+  await flush();
+  expect(drawn()).toBe(true);
+});

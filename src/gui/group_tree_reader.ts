@@ -62,6 +62,8 @@ export class GroupTreeReader extends VersionedStore {
         if (value !== undefined) drawn.noiseReduction = value;
       }
     }
+    // A read under way may have begun before these rows were written.
+    if (this.reading) this.again = true;
     this.changed();
   }
 

@@ -49,6 +49,7 @@ async function setUp(
   state.setView({
     redraw: () => {},
     showStored: () => {},
+    showChanged: () => {},
     showError: (text) => errors.push(text),
   });
   state.open();

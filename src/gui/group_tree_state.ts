@@ -31,6 +31,8 @@ export interface GroupTreeView {
   redraw(): void;
   /** These devices' rows now hold the noise reduction the records carry. */
   showStored(devices: readonly StoredNoiseReduction[]): void;
+  /** Draws what changed in memory, which the rows already hold, without reading them again. */
+  showChanged(): void;
   /** The error alert: a snack bar, or on iOS one self-closing dialog at a time. */
   showError(text: string): void;
 }
@@ -41,7 +43,12 @@ export class GroupTreeState {
   _deviceNameController = '';
   private readonly switching: NoiseSwitching;
   private readonly gain: GainStepping;
-  private view: GroupTreeView = { redraw: () => {}, showStored: () => {}, showError: () => {} };
+  private view: GroupTreeView = {
+    redraw: () => {},
+    showStored: () => {},
+    showChanged: () => {},
+    showError: () => {},
+  };
 
   constructor(
     model: AppStateModel,
@@ -54,6 +61,7 @@ export class GroupTreeState {
       {
         redraw: () => this.view.redraw(),
         stored: (rows) => this.view.showStored(rows),
+        shown: () => this.view.showChanged(),
         failed: (problem) => this.view.showError(PROBLEM_TEXTS[problem]),
       },
       reachability,

@@ -46,6 +46,7 @@ async function refusingTree(): Promise<{ f: RemoteControlFixture; state: GroupTr
   state.setView({
     redraw: () => {},
     showStored: (devices) => drawnStored.push(...devices),
+    showChanged: () => {},
     showError: (text) => errors.push(text),
   });
   state.open();

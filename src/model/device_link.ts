@@ -29,16 +29,28 @@ export class DeviceLink {
     private readonly reachability: DeviceReachability = deviceReachability(),
   ) {}
 
-  async call<T>(
-    serialNumber: string | null,
-    request: (client: HttpClient) => Promise<T>,
-  ): Promise<T> {
+  /**
+   * The request's own promise, noted before its callers hear of it: a group
+   * switch has a thousand of these under way at once, and each layer of
+   * waiting would be one more object per device for the collector to carry.
+   */
+  call<T>(serialNumber: string | null, request: (client: HttpClient) => Promise<T>): Promise<T> {
     const seen = new Seen();
+    let reply: Promise<T>;
     try {
-      return await request(createHttpClient(this.ports.tcp, {}, seen));
-    } finally {
-      // A request refused before it left (no address) says nothing of the device.
-      if (seen.made) this.reachability.record(serialNumber, seen.answered);
+      reply = request(createHttpClient(this.ports.tcp, {}, seen));
+    } catch (error) {
+      return Promise.reject(error);
     }
+    reply.then(
+      () => this.learnt(serialNumber, seen),
+      () => this.learnt(serialNumber, seen),
+    );
+    return reply;
+  }
+
+  private learnt(serialNumber: string | null, seen: Seen): void {
+    // A request refused before it left (no address) says nothing of the device.
+    if (seen.made) this.reachability.record(serialNumber, seen.answered);
   }
 }

@@ -67,7 +67,7 @@ export class NoiseReductionBatch {
   private devices = new Map<number, boolean>();
   private groups = new Map<number, boolean>();
   private scheduled = false;
-  private written: Promise<void> = Promise.resolve();
+  private written: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly nextFrame: NextFrame = frame,
@@ -91,25 +91,33 @@ export class NoiseReductionBatch {
 
   /**
    * Writes what is pending now; completes when every batch begun so far has
-   * been written or has failed, so that what reads after it reads them.
+   * been written or has failed, so that what reads after it reads them, with
+   * whether what was pending now is stored (true when nothing was).
    */
-  flush(): Promise<void> {
+  flush(): Promise<boolean> {
     const devices = this.devices;
     const statements = [...deviceStatements(devices), ...groupStatements(this.groups)];
     this.devices = new Map();
     this.groups = new Map();
-    if (statements.length === 0) return this.written;
+    const before = this.written;
+    if (statements.length === 0) return before.then(() => true);
     const batch = writeAll(statements).then(
       () => {
-        if (devices.size === 0) return;
-        const rows: StoredNoiseReduction[] = [];
-        devices.forEach((noiseReduction, id) => rows.push({ id, noiseReduction }));
-        this.stored(rows);
+        if (devices.size > 0) {
+          const rows: StoredNoiseReduction[] = [];
+          devices.forEach((noiseReduction, id) => rows.push({ id, noiseReduction }));
+          this.stored(rows);
+        }
+        return true;
       },
-      (error: unknown) => this.failed(error),
+      (error: unknown) => {
+        this.failed(error);
+        return false;
+      },
     );
-    this.written = Promise.all([this.written, batch]).then(() => {});
-    return this.written;
+    const done = Promise.all([before, batch]).then(([, stored]) => stored);
+    this.written = done;
+    return done;
   }
 
   private schedule(): void {

@@ -28,6 +28,7 @@ afterEach(async () => {
 
 interface Reported {
   redraws: number;
+  shown: number;
   stored: StoredNoiseReduction[];
   problems: SwitchProblem[];
 }
@@ -47,13 +48,14 @@ async function setUp(): Promise<{
     [{ name: 'Devices', noiseReduction: false }],
     [{ group: 'Devices' }, { group: 'Devices', amplifier: true }],
   );
-  const reported: Reported = { redraws: 0, stored: [], problems: [] };
+  const reported: Reported = { redraws: 0, shown: 0, stored: [], problems: [] };
   const owner = new NoiseSwitching(
     fixture.model,
     fixture,
     {
       redraw: () => reported.redraws++,
       stored: (rows) => reported.stored.push(...rows),
+      shown: () => reported.shown++,
       failed: (problem) => reported.problems.push(problem),
     },
     new DeviceReachability(),
@@ -86,7 +88,9 @@ test.each<[string, Switch, boolean]>([
       batched ? [{ id: f.devices[0]!.id, noiseReduction: true }] : [],
     );
     expect(reported.problems).toEqual([]);
-    expect(reported.redraws).toBeGreaterThan(0);
+    // The group switch's stored rows are what it drew: it does not read them back.
+    if (batched) expect([reported.redraws, reported.shown]).toEqual([0, 1]);
+    else expect(reported.redraws).toBeGreaterThan(0);
     expect(f.vibration.vibrations).toEqual(batched ? [500] : [500, 500]);
   },
 );
@@ -105,6 +109,9 @@ test.each<[string, Switch, boolean, string]>([
     expect(reported.problems).toEqual(['store']);
     expect(lines).toContain(line + ': database or disk is full');
     expect(reported.stored).toEqual([]);
+    // Nothing was stored as drawn: the tree reads the rows again.
+    expect(reported.shown).toBe(0);
+    expect(reported.redraws).toBeGreaterThan(0);
     expect((await f.stored(0)).noiseReduction).toBe(deviceStored);
     expect((await f.storedGroup('Devices')).noiseReduction).toBe(false);
     expect(f.fleet.devices[0]!.amplifier).toBe(true);

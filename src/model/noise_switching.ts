@@ -16,6 +16,7 @@ import type { DeviceGroupTable } from './device_group_table';
 import { loadedGroup, showListedDeviceNoise, showLoadedGroupNoise } from './loaded_noise';
 import { NoiseReductionBatch, type StoredNoiseReduction } from './noise_reduction_rows';
 import { updateDeviceNoiseReduction, updateGroupNoiseReduction } from './register';
+import type { Status } from './status';
 import { deviceSwitchKey, groupSwitchKey, SwitchBusy } from './switch_busy';
 
 export const VIBRATION_MS = 500;
@@ -36,6 +37,8 @@ export interface SwitchReport {
    * device after device).
    */
   stored(rows: readonly StoredNoiseReduction[]): void;
+  /** What changed in memory is stored as it is shown: drawn again without reading the rows. */
+  shown(): void;
   failed(problem: SwitchProblem): void;
 }
 
@@ -99,8 +102,14 @@ export class NoiseSwitching {
     if (devices.length === 0) return;
     const networkFailed = once(() => this.report.failed('network'));
     const toChange = devices.filter((d) => d.noiseReduction !== value);
+    // Each request goes out as the loop reaches it; its reply is one step, not a chain of them.
     const confirmed = await Promise.all(
-      toChange.map((device) => this.switchMember(device, value, networkFailed)),
+      toChange.map((device) =>
+        this.setStatus(device, value).then(
+          (status) => status.status === 'ok' && this.memberConfirmed(device, value),
+          (error: unknown) => this.notReached(error, networkFailed),
+        ),
+      ),
     );
     if (confirmed.every(Boolean)) {
       await this.storeGroup(group, value);
@@ -128,13 +137,8 @@ export class NoiseSwitching {
     await this.followGroup(device, value);
   }
 
-  /** One device of a group switch: whether it confirmed (its row is then on its way). */
-  private async switchMember(
-    device: SwitchTarget,
-    value: boolean,
-    networkFailed: () => void,
-  ): Promise<boolean> {
-    if (!(await this.confirmed(device, value, networkFailed))) return false;
+  /** One device of a group switch has confirmed: its row is on its way. */
+  private memberConfirmed(device: SwitchTarget, value: boolean): true {
     device.noiseReduction = value;
     debugLog('Device ' + device.serialNumber + ' noise reduction set to ' + value);
     if (device.id !== null) this.rows.device(device.id, value);
@@ -151,8 +155,9 @@ export class NoiseSwitching {
     if (group.id !== null) this.rows.group(group.id, value);
     const written = this.rows.flush();
     this.vibrate();
-    await written;
-    this.report.redraw();
+    // Stored, the rows are what was just drawn of them: a read would only repeat them.
+    if (await written) this.report.shown();
+    else this.report.redraw();
   }
 
   /** The device's group takes its state when all of the group's stored devices have it now. */
@@ -182,15 +187,22 @@ export class NoiseSwitching {
     networkFailed: () => void,
   ): Promise<boolean> {
     try {
-      const status = await this.link.call(device.serialNumber, (client) =>
-        RestApi.setDeviceStatus(client, value, device),
-      );
-      return status.status === 'ok';
+      return (await this.setStatus(device, value)).status === 'ok';
     } catch (error) {
-      debugLog('Set device status. Got error: ' + errorText(error));
-      networkFailed();
-      return false;
+      return this.notReached(error, networkFailed);
     }
+  }
+
+  private setStatus(device: SwitchTarget, value: boolean): Promise<Status> {
+    return this.link.call(device.serialNumber, (client) =>
+      RestApi.setDeviceStatus(client, value, device),
+    );
+  }
+
+  private notReached(error: unknown, networkFailed: () => void): false {
+    debugLog('Set device status. Got error: ' + errorText(error));
+    networkFailed();
+    return false;
   }
 
   private async storeDevice(device: Device, value: boolean): Promise<void> {

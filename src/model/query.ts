@@ -8,11 +8,23 @@ import { WriteResult } from './write_result';
 /** Values of one IN list at most: well below the fewest parameters any SQLite build takes in one statement. */
 export const MAX_IN_VALUES = 500;
 
-/** The values in lists short enough for one IN each. */
+/** The lengths an IN list is padded to: its statement's text is then one of a few, prepared once. */
+const IN_LENGTHS = [1, 2, 4, 8, 16, 32, 64, 128, 256, MAX_IN_VALUES];
+
+/**
+ * The values in lists short enough for one IN each, each padded with its last
+ * value to the next of a few lengths: a repeated value selects nothing more,
+ * and a statement text of its own for every length would be prepared anew
+ * at each batch of a group switch.
+ */
 export function inLists<V>(values: readonly V[]): V[][] {
   const lists: V[][] = [];
   for (let i = 0; i < values.length; i += MAX_IN_VALUES) {
-    lists.push(values.slice(i, i + MAX_IN_VALUES));
+    const list = values.slice(i, i + MAX_IN_VALUES);
+    const length = IN_LENGTHS.find((n) => n >= list.length)!;
+    const last = list[list.length - 1]!;
+    while (list.length < length) list.push(last);
+    lists.push(list);
   }
   return lists;
 }

@@ -220,6 +220,35 @@ describe('HttpClient', () => {
     }
   });
 
+  test('closes each lingering peer at its own grace, the later after the earlier', async () => {
+    const clock = new ManualClock();
+    useClock(clock);
+    try {
+      const closed: string[] = [];
+      const p = await peer(async (s, request) => {
+        s.on('end', () => closed.push(request.split(' ')[1]!));
+        await s.write(enc('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'));
+      });
+      await p.client.get(`http://${p.ip}/first`);
+      clock.advance(400);
+      await p.client.get(`http://${p.ip}/second`);
+      const after = async (ms: number, count: number) => {
+        clock.advance(ms);
+        for (let i = 0; i < 50 && closed.length < count; i++) await pause();
+        await pause();
+      };
+      await after(PEER_CLOSE_GRACE_MS - 400, 1);
+      expect(closed).toEqual(['/first']);
+      await after(399, 2);
+      expect(closed).toEqual(['/first']);
+      await after(1, 2);
+      expect(closed).toEqual(['/first', '/second']);
+      await p.close();
+    } finally {
+      useClock(null);
+    }
+  });
+
   test('passes a refused connection on as the transport error', async () => {
     const lanMap = new LanMap();
     const client = new HttpClient(createNodeTcp(lanMap));

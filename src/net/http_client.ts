@@ -47,13 +47,61 @@ export interface ConnectionWatch {
   received(): void;
 }
 
+/**
+ * The sockets of complete replies that wait for their peers' close, on one
+ * timer per clock: a group switch's thousand replies would otherwise set and
+ * clear a timer each. Waits end in the order they began.
+ */
+class Lingering {
+  private readonly due = new Map<Exchange, number>();
+  private timer: TimerHandle | null = null;
+
+  constructor(private readonly timers: Clock) {}
+
+  add(exchange: Exchange): void {
+    this.due.set(exchange, this.timers.now() + PEER_CLOSE_GRACE_MS);
+    if (this.timer === null) this.arm(PEER_CLOSE_GRACE_MS);
+  }
+
+  delete(exchange: Exchange): void {
+    if (!this.due.delete(exchange) || this.due.size > 0 || this.timer === null) return;
+    this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(ms: number): void {
+    this.timer = this.timers.setTimeout(() => this.fire(), ms);
+  }
+
+  private fire(): void {
+    this.timer = null;
+    const now = this.timers.now();
+    for (const [exchange, due] of this.due) {
+      if (due > now) {
+        this.arm(due - now);
+        return;
+      }
+      this.due.delete(exchange);
+      exchange.lingered();
+    }
+  }
+}
+
+const lingeringByClock = new WeakMap<Clock, Lingering>();
+
+function lingering(): Lingering {
+  const timers = clock();
+  let waits = lingeringByClock.get(timers);
+  if (!waits) lingeringByClock.set(timers, (waits = new Lingering(timers)));
+  return waits;
+}
+
 /** One request's wait for its reply on its own connection. */
 class Exchange {
   private settled = false;
   private peerEnded = false;
-  private lingering: TimerHandle | null = null;
-  /** The clock that set `lingering`: a test may have put in another since. */
-  private lingerClock: Clock | null = null;
+  /** Where it waits for the peer's close: a test may have put in another clock since. */
+  private lingeringOn: Lingering | null = null;
   /** Completes when the request is handed to the network (or failed). */
   written: Promise<unknown> = Promise.resolve();
 
@@ -123,8 +171,8 @@ class Exchange {
     if (this.peerEnded) {
       this.release();
     } else {
-      this.lingerClock = clock();
-      this.lingering = this.lingerClock.setTimeout(() => this.release(), PEER_CLOSE_GRACE_MS);
+      this.lingeringOn = lingering();
+      this.lingeringOn.add(this);
     }
     const head = this.parser.head!;
     this.resolve({
@@ -141,16 +189,21 @@ class Exchange {
     if (at >= 0) this.live.splice(at, 1);
   }
 
+  /** The peer did not close in time. */
+  lingered(): void {
+    this.lingeringOn = null;
+    this.release();
+  }
+
   private release(): void {
     this.stopLingering();
     this.socket.destroy();
   }
 
   private stopLingering(): void {
-    if (this.lingering === null) return;
-    this.lingerClock!.clearTimeout(this.lingering);
-    this.lingering = null;
-    this.lingerClock = null;
+    if (this.lingeringOn === null) return;
+    this.lingeringOn.delete(this);
+    this.lingeringOn = null;
   }
 }
 

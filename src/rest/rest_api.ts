@@ -40,6 +40,23 @@ const IPV4 =
 
 const platformClient = () => createHttpClient(platform().tcp);
 
+/**
+ * What a GET does once its limit has passed. Made here and not as a named
+ * closure in the GET: Node's TypeScript loader names such a closure anew at
+ * every call, a property write per request of a group switch.
+ */
+function onExpiry(
+  client: HttpClient,
+  request: Promise<unknown>,
+  resolve: (reply: Reply) => void,
+): () => void {
+  return () => {
+    request.catch(() => {});
+    client.close();
+    resolve(TIMED_OUT);
+  };
+}
+
 export class RestApi {
   private static _newClient: () => HttpClient = platformClient;
 
@@ -167,13 +184,9 @@ export class RestApi {
    */
   private static _get(client: HttpClient, url: string): Promise<Reply> {
     return new Promise<Reply>((resolve, reject) => {
-      const expired = () => {
-        request.catch(() => {});
-        client.close();
-        resolve(TIMED_OUT);
-      };
-      const batch = REPLY_DEADLINES.start(expired);
       const request = client.get(url);
+      const expired = onExpiry(client, request, resolve);
+      const batch = REPLY_DEADLINES.start(expired);
       request.then(
         (reply) => {
           REPLY_DEADLINES.stop(batch, expired);
