@@ -2,7 +2,7 @@ import { LanMap } from '../platform/node/lan_map';
 import { createNodeTcp } from '../platform/node/tcp';
 import type { TcpSocket } from '../platform/tcp';
 import { ManualClock } from '../testing/manual_clock';
-import { useClock } from '../utils/clock';
+import { useClock as installClock } from '../utils/clock';
 import { createHttpClient, HttpClient, PEER_CLOSE_GRACE_MS } from './http_client';
 import { CLOSED_BEFORE_HEADER, HttpError } from './http_error';
 
@@ -193,61 +193,69 @@ describe('HttpClient', () => {
     await p.close();
   });
 
-  test('gives a reply out at once, leaves the close to the peer, and closes a peer that lingers', async () => {
+  /** A peer that answers at once and notes each request's path as its close comes, on a manual clock. */
+  async function noteCloses(
+    closesItself: (request: string) => boolean,
+    run: (
+      p: Awaited<ReturnType<typeof peer>>,
+      closed: string[],
+      clock: ManualClock,
+    ) => Promise<void>,
+  ): Promise<void> {
     const clock = new ManualClock();
-    useClock(clock);
+    installClock(clock);
     try {
       const closed: string[] = [];
       const p = await peer(async (s, request) => {
         s.on('end', () => closed.push(request.split(' ')[1]!));
         await s.write(enc('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'));
-        if (request.startsWith('GET /closes ')) s.end();
+        if (closesItself(request)) s.end();
       });
-      for (const path of ['/closes', '/lingers']) {
-        expect(text((await p.client.get(`http://${p.ip}${path}`)).body)).toBe('ok');
-      }
-      for (let i = 0; i < 50 && closed.length < 1; i++) await pause();
-      expect(closed).toEqual(['/closes']);
-      clock.advance(PEER_CLOSE_GRACE_MS - 1);
-      await pause();
-      expect(closed).toEqual(['/closes']);
-      clock.advance(1);
-      for (let i = 0; i < 50 && closed.length < 2; i++) await pause();
-      expect(closed).toEqual(['/closes', '/lingers']);
+      await run(p, closed, clock);
       await p.close();
     } finally {
-      useClock(null);
+      installClock(null);
     }
-  });
+  }
 
-  test('closes each lingering peer at its own grace, the later after the earlier', async () => {
-    const clock = new ManualClock();
-    useClock(clock);
-    try {
-      const closed: string[] = [];
-      const p = await peer(async (s, request) => {
-        s.on('end', () => closed.push(request.split(' ')[1]!));
-        await s.write(enc('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'));
-      });
-      await p.client.get(`http://${p.ip}/first`);
-      clock.advance(400);
-      await p.client.get(`http://${p.ip}/second`);
-      const after = async (ms: number, count: number) => {
-        clock.advance(ms);
-        for (let i = 0; i < 50 && closed.length < count; i++) await pause();
+  test('gives a reply out at once, leaves the close to the peer, and closes a peer that lingers', () =>
+    noteCloses(
+      (request) => request.startsWith('GET /closes '),
+      async (p, closed, clock) => {
+        for (const path of ['/closes', '/lingers']) {
+          expect(text((await p.client.get(`http://${p.ip}${path}`)).body)).toBe('ok');
+        }
+        for (let i = 0; i < 50 && closed.length < 1; i++) await pause();
+        expect(closed).toEqual(['/closes']);
+        clock.advance(PEER_CLOSE_GRACE_MS - 1);
         await pause();
-      };
-      await after(PEER_CLOSE_GRACE_MS - 400, 1);
-      expect(closed).toEqual(['/first']);
-      await after(399, 2);
-      expect(closed).toEqual(['/first']);
-      await after(1, 2);
-      expect(closed).toEqual(['/first', '/second']);
-      await p.close();
-    } finally {
-      useClock(null);
-    }
-  });
+        expect(closed).toEqual(['/closes']);
+        clock.advance(1);
+        for (let i = 0; i < 50 && closed.length < 2; i++) await pause();
+        expect(closed).toEqual(['/closes', '/lingers']);
+      },
+    ));
+
+  test('closes each lingering peer at its own grace, the later after the earlier', () =>
+    noteCloses(
+      () => false,
+      async (p, closed, clock) => {
+        await p.client.get(`http://${p.ip}/first`);
+        clock.advance(400);
+        await p.client.get(`http://${p.ip}/second`);
+        const after = async (ms: number, count: number) => {
+          clock.advance(ms);
+          for (let i = 0; i < 50 && closed.length < count; i++) await pause();
+          await pause();
+        };
+        await after(PEER_CLOSE_GRACE_MS - 400, 1);
+        expect(closed).toEqual(['/first']);
+        await after(399, 2);
+        expect(closed).toEqual(['/first']);
+        await after(1, 2);
+        expect(closed).toEqual(['/first', '/second']);
+      },
+    ));
 
   test('passes a refused connection on as the transport error', async () => {
     const lanMap = new LanMap();
