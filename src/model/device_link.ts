@@ -42,15 +42,11 @@ export class DeviceLink {
     } catch (error) {
       return Promise.reject(error);
     }
-    reply.then(
-      () => this.learnt(serialNumber, seen),
-      () => this.learnt(serialNumber, seen),
-    );
-    return reply;
-  }
-
-  private learnt(serialNumber: string | null, seen: Seen): void {
     // A request refused before it left (no address) says nothing of the device.
-    if (seen.made) this.reachability.record(serialNumber, seen.answered);
+    const learnt = () => {
+      if (seen.made) this.reachability.record(serialNumber, seen.answered);
+    };
+    reply.then(learnt, learnt);
+    return reply;
   }
 }

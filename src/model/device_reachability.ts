@@ -2,17 +2,18 @@
 // sent it. Learnt from those requests alone (nothing extra is sent) and kept
 // in memory only: a new run of the app knows nothing yet.
 import { VersionedStore } from '../utils/versioned_store';
-import { nextFrame as frame, type NextFrame } from './next_frame';
+import { nextFrame, oncePerFrame, type NextFrame } from './next_frame';
 
 export type Reachability = 'online' | 'offline';
 
 export class DeviceReachability extends VersionedStore {
   private readonly states = new Map<string, Reachability>();
-  private telling = false;
+  private readonly tell: () => void;
 
   /** Listeners hear once per frame: a large group's replies would redraw the tree each. */
-  constructor(private readonly nextFrame: NextFrame = frame) {
+  constructor(frame: NextFrame = nextFrame) {
     super();
+    this.tell = oncePerFrame(() => this.changed(), frame);
   }
 
   /** Unknown until a request has been sent to the device. */
@@ -25,12 +26,7 @@ export class DeviceReachability extends VersionedStore {
     const state: Reachability = answered ? 'online' : 'offline';
     if (this.states.get(serialNumber) === state) return;
     this.states.set(serialNumber, state);
-    if (this.telling) return;
-    this.telling = true;
-    this.nextFrame(() => {
-      this.telling = false;
-      this.changed();
-    });
+    this.tell();
   }
 }
 

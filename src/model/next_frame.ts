@@ -11,3 +11,16 @@ export const nextFrame: NextFrame = (run) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, FRAME_MS);
 };
+
+/** Asks for `run` at the next frame: once, however often it is asked for before then. */
+export function oncePerFrame(run: () => void, frame: NextFrame = nextFrame): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    frame(() => {
+      asked = false;
+      run();
+    });
+  };
+}

@@ -11,7 +11,7 @@ import { debugLog } from '../utils/log';
 import { runChanges, writeAll } from './database';
 import { Device } from './device';
 import { DeviceGroupTable } from './device_group_table';
-import { nextFrame as frame, type NextFrame } from './next_frame';
+import { nextFrame, oncePerFrame, type NextFrame } from './next_frame';
 import { inLists } from './query';
 import { putBool } from './storage_form';
 
@@ -66,16 +66,18 @@ export class NoiseReductionBatch {
   /** By device id, the latest value confirmed: of two runs' replies, the later wins. */
   private devices = new Map<number, boolean>();
   private groups = new Map<number, boolean>();
-  private scheduled = false;
+  private readonly schedule: () => void;
   private written: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly nextFrame: NextFrame = frame,
+    frame: NextFrame = nextFrame,
     private readonly failed: (error: unknown) => void = (error) =>
       debugLog('Storing the switched rows failed: ' + errorText(error)),
     /** After each batch that was written, the devices' rows it stored. */
     private readonly stored: (rows: readonly StoredNoiseReduction[]) => void = () => {},
-  ) {}
+  ) {
+    this.schedule = oncePerFrame(() => void this.flush(), frame);
+  }
 
   /** The device's row takes this noise reduction with the next frame's batch. */
   device(deviceId: number, value: boolean): void {
@@ -118,14 +120,5 @@ export class NoiseReductionBatch {
     const done = Promise.all([before, batch]).then(([, stored]) => stored);
     this.written = done;
     return done;
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.nextFrame(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
   }
 }

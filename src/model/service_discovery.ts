@@ -13,7 +13,7 @@ import type { AppState } from './app_state';
 import { Device } from './device';
 import { checkDeviceFirmware, checkDeviceStatus, syncDeviceStatus } from './device_sync';
 import { errorText } from '../utils/error_text';
-import { nextFrame } from './next_frame';
+import { oncePerFrame } from './next_frame';
 import { loadStoredDeviceGroups } from './register';
 
 export const MDNS_SERVICE_TYPE = '_orbelaudiodisco._tcp.local';
@@ -23,21 +23,23 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 /** A firmware version is stored and shown: printable text of a sane length. */
 const VERSION = /^[^\p{Cc}]{1,64}$/u;
 
-/** Models whose group reload waits for the next frame. */
-const reloading = new WeakSet<AppState>();
+/** Each model's group reload, asked for at most once a frame. */
+const reloads = new WeakMap<AppState, () => void>();
 
 // A burst of answers asks for the groups once per device it changed: one
 // reload a frame, begun after every write asked before it, reads them all,
 // and the tree is drawn once.
 function reload(m: AppState): void {
-  if (reloading.has(m)) return;
-  reloading.add(m);
-  nextFrame(() => {
-    reloading.delete(m);
-    loadStoredDeviceGroups(m).catch((error: unknown) =>
-      debugLog('Reloading the groups failed: ' + errorText(error)),
-    );
-  });
+  let ask = reloads.get(m);
+  if (!ask) {
+    ask = oncePerFrame(() => {
+      loadStoredDeviceGroups(m).catch((error: unknown) =>
+        debugLog('Reloading the groups failed: ' + errorText(error)),
+      );
+    });
+    reloads.set(m, ask);
+  }
+  ask();
 }
 
 /** The serial number is the SRV target's first label. */
