@@ -15,6 +15,7 @@ import { SimNetwork } from '../sim/network';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { createNodePlatform, PREFERENCES_FILE, type NodePlatform } from '../src/platform/node';
 import { createNodeDnsSd } from '../src/platform/node/dnssd';
+import { loadSqlEngine } from '../src/platform/node/sql';
 import type { InterfaceAddress } from '../src/platform/node/interface_address';
 import { LanMap } from '../src/platform/node/lan_map';
 import { createNodeTcp } from '../src/platform/node/tcp';
@@ -284,6 +285,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
 
+  // The first page opens the register at once: the engine is ready for it.
+  // One that cannot load is the page's to report, when it opens the register.
+  try {
+    loadSqlEngine();
+  } catch (error) {
+    warn(`The SQL engine did not load: ${String(error)}`);
+  }
   try {
     await listen(server, options.port);
   } catch (error) {

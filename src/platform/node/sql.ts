@@ -148,6 +148,15 @@ function wrapNodeDatabase(db: Database.Database): SqlConnection {
   };
 }
 
+/**
+ * Loads the engine's native part, which its first connection would otherwise
+ * load: a search of the package's folders, about 10 ms. A host that expects a
+ * page calls it before it listens.
+ */
+export function loadSqlEngine(): void {
+  guarded(() => new Database(':memory:')).close();
+}
+
 /** `dataDir` ':memory:' keeps every database in memory (tests). */
 export function createNodeSql(dataDir: string): SqlPort {
   return {
