@@ -6,8 +6,7 @@
 // the bound assumes one every pause. Every device must answer both runs and
 // be registered in the first; at 20 % a device whose status or firmware call
 // gives up (after 10 s) is dropped, as the screen does, and only counted.
-import type { Page } from 'playwright-core';
-
+import { toPage } from '../../e2e/wizard_pager';
 import { encodeEspTouch } from '../../src/net/esptouch/encoder';
 import { DEVICE_PORT, REFERENCE_TIMING } from '../../src/net/esptouch/schedule';
 import { encryptWifiPassword } from '../../src/net/wifi_password_cipher';
@@ -19,7 +18,6 @@ import { AddressWatch, DatagramCounter, ESPTOUCH_ANSWERS } from '../host_watch';
 import { shapeLink } from '../link_faults';
 
 const RUN_LIMIT_MS = 65_000;
-const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`, exact: true });
 
 function boundMs(): number {
   const { aesKeyHex, aesNonceHex } = settings();
@@ -50,14 +48,14 @@ async function oneRun(ctx: Context, count: number): Promise<RunFigures> {
   const { page } = ctx.app;
   const { ns } = ctx.layout.phone;
   if (ctx.registered) await button(page, 'Add Devices').click({ timeout: 30_000 });
-  await dot(page, 3).click({ timeout: 30_000 });
+  await toPage(page, 3, 30_000);
   // Location is asked for once; a later run finds it granted.
   const enable = button(page, 'Enable');
   const granted = page.getByTestId('check-mark');
   await enable.or(granted).first().waitFor({ timeout: 30_000 });
   if (await enable.isVisible()) await enable.click();
   await granted.waitFor();
-  await dot(page, 4).click();
+  await toPage(page, 4);
   await button(page, 'Done').click();
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   const answers = AddressWatch.start(ns, 'quirotb_answers', ESPTOUCH_ANSWERS);
