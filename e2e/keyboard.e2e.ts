@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { inApp, LOOKS, sharedBrowser, type LookName, type RunningHost } from './harness';
 import { seedRegister } from './remote_control_fleet';
+import { settledOn } from './wizard_pager';
 
 const CONTROL_ROLES = new Set(['button', 'tab', 'textbox', 'switch', 'checkbox']);
 
@@ -73,6 +74,8 @@ describe('keyboard', { concurrency: true, timeout: 180_000 }, () => {
         for (let n = 1; n <= 2; n++) {
           await tabTo(page, 'Next page');
           await page.keyboard.press('Enter');
+          // A press in the first half of a slide moves to the page shown, not on.
+          await settledOn(page, n + 1);
         }
         await page.getByText("Please allow access to your device's location").waitFor();
         await tabTo(page, 'Enable');

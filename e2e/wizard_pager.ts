@@ -10,6 +10,11 @@ const dot = (page: Page, n: number) => page.getByRole('tab', { name: `Page ${n}`
  */
 export async function toPage(page: Page, n: number, timeout?: number): Promise<void> {
   await dot(page, n).click({ timeout });
+  await settledOn(page, n, timeout);
+}
+
+/** Until the pages have stopped sliding on page n and only it is built. */
+export async function settledOn(page: Page, n: number, timeout?: number): Promise<void> {
   await page.waitForFunction(
     (index) => {
       const pager = document.querySelector('[data-testid="setup-pages"]');
