@@ -83,6 +83,8 @@ describe('keyboard', { concurrency: true, timeout: 180_000 }, () => {
         await page.getByTestId('check-mark').waitFor();
         await tabTo(page, 'Next page');
         await page.keyboard.press('Enter');
+        // "Done" takes the arrow's place once the last page is the one shown.
+        await settledOn(page, 4);
         await page.getByText("You're now all set to connect your devices.").waitFor();
         await tabTo(page, 'Done');
         await page.keyboard.press('Enter');
