@@ -102,37 +102,85 @@ export class AddressWatch<K extends string> {
   }
 }
 
-/** Counts the UDP datagrams to `port` that leave the host's link. */
-export class DatagramCounter {
+/** Counts the packets of the host's link that an nftables match picks out. */
+export class PacketCounter {
   private constructor(
     private readonly ns: string,
     private readonly table: string,
   ) {}
 
-  static start(ns: string, port: number): DatagramCounter {
-    const table = `quirotb_count${port}`;
+  /** Counts the packets out of the link matching `out`, and those in matching `in`. */
+  private static start(
+    ns: string,
+    table: string,
+    matches: { out?: string; in?: string },
+  ): PacketCounter {
+    const rule = (match: string | undefined, iface: string) =>
+      match === undefined ? [] : [`    ${iface} "eth0" ${match} counter name seen;`];
     inNs(
       ns,
       'nft',
       ['-f', '-'],
-      `table inet ${table} {
-  counter sent { }
-  chain output { type filter hook output priority -10; policy accept;
-    oifname "eth0" udp dport ${port} counter name sent; }
-}
-`,
+      [
+        `table inet ${table} {`,
+        '  counter seen { }',
+        '  chain output { type filter hook output priority -10; policy accept;',
+        ...rule(matches.out, 'oifname'),
+        '  }',
+        '  chain input { type filter hook input priority -10; policy accept;',
+        ...rule(matches.in, 'iifname'),
+        '  }',
+        '}',
+        '',
+      ].join('\n'),
     );
-    return new DatagramCounter(ns, table);
+    return new PacketCounter(ns, table);
+  }
+
+  /** The UDP datagrams to `port` that leave the link. */
+  static datagramsTo(ns: string, port: number): PacketCounter {
+    return PacketCounter.start(ns, `quirotb_count${port}`, { out: `udp dport ${port}` });
+  }
+
+  /** The HTTP packets either way: requests to port 80 and their replies. */
+  static http(ns: string): PacketCounter {
+    return PacketCounter.start(ns, 'quirotb_http', { out: 'tcp dport 80', in: 'tcp sport 80' });
   }
 
   count(): number {
     const out = JSON.parse(
-      inNs(this.ns, 'nft', ['-j', 'list', 'counter', 'inet', this.table, 'sent']),
+      inNs(this.ns, 'nft', ['-j', 'list', 'counter', 'inet', this.table, 'seen']),
     ) as NftJson;
     return out.nftables.find((item) => item.counter)?.counter?.packets ?? 0;
   }
 
   stop(): void {
     inNs(this.ns, 'nft', ['delete', 'table', 'inet', this.table]);
+  }
+}
+
+/**
+ * Resolves once the host has exchanged no HTTP packet for `quietMs`: work
+ * still under way from before (a query run's last steps) would otherwise be
+ * counted as the next step's.
+ */
+export async function httpQuiet(ns: string, quietMs = 1000, withinMs = 30_000): Promise<void> {
+  const counter = PacketCounter.http(ns);
+  try {
+    const start = Date.now();
+    let last = counter.count();
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      if (Date.now() - start > withinMs) {
+        throw new Error(
+          `The phone's HTTP did not go quiet for ${quietMs} ms within ${withinMs} ms`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const now = counter.count();
+      if (now !== last) [last, since] = [now, Date.now()];
+    }
+  } finally {
+    counter.stop();
   }
 }

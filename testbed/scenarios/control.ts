@@ -7,7 +7,7 @@ import { findInterface } from '../../src/platform/node/interface_address';
 import { createInterfaceTcp } from '../../src/platform/node/interface_tcp';
 import { button, switchOf, until } from '../browser';
 import { control, median, type Context, type ScenarioResult } from '../context';
-import { AddressWatch, HTTP_EXCHANGES } from '../host_watch';
+import { AddressWatch, HTTP_EXCHANGES, httpQuiet } from '../host_watch';
 
 export const GROUP_SWITCH = 'Noise reduction of group Devices';
 
@@ -52,7 +52,9 @@ export async function controlScenario(ctx: Context): Promise<ScenarioResult> {
       groups.some((g) => g.name === 'Devices' && g.noiseReduction === 1)
     );
   };
-  // The phone's nftables tell when the first request left and the last reply came.
+  // The phone's nftables tell when the first request left and the last reply
+  // came; the replies of the rejoin's last queries must not be taken for the switch's.
+  await httpQuiet(ctx.layout.phone.ns);
   const watch = AddressWatch.start(ctx.layout.phone.ns, 'quirotb_switch', HTTP_EXCHANGES);
   const start = Date.now();
   let firstRequestMs = NaN;

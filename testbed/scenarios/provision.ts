@@ -14,7 +14,7 @@ import { settings } from '../../src/platform/config';
 import { GET_REPLY_LIMIT_MS } from '../../src/rest/rest_api';
 import { button } from '../browser';
 import { control, PASSWORD, SSID, type Context, type ScenarioResult } from '../context';
-import { AddressWatch, DatagramCounter, ESPTOUCH_ANSWERS } from '../host_watch';
+import { AddressWatch, ESPTOUCH_ANSWERS, PacketCounter } from '../host_watch';
 import { shapeLink } from '../link_faults';
 
 const RUN_LIMIT_MS = 65_000;
@@ -59,7 +59,7 @@ async function oneRun(ctx: Context, count: number): Promise<RunFigures> {
   await button(page, 'Done').click();
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   const answers = AddressWatch.start(ns, 'quirotb_answers', ESPTOUCH_ANSWERS);
-  const counter = DatagramCounter.start(ns, DEVICE_PORT);
+  const counter = PacketCounter.datagramsTo(ns, DEVICE_PORT);
   const run: RunFigures = {
     answered: 0,
     lastAnswerMs: NaN,
