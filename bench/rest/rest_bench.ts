@@ -7,7 +7,8 @@
 // figure is the median of the per-round differences, per call. The same 50
 // at once are shown beside the bare fan-out. Exits non-zero when the
 // sequential figure misses its target. Then, in rounds of their own, where
-// a call's time goes on either side.
+// a call's time goes on either side, and both sides again with no delay: a
+// loop that never idles, beside one that waits 20 ms before each reply.
 import net from 'node:net';
 
 import { createFleet } from '../../sim/fleet';
@@ -29,17 +30,20 @@ const SETTLE_MS = 2500;
 const TARGET_MS = 0.3;
 /** Rounds of 50 calls a side in which each call's phases are noted. */
 const PHASE_ROUNDS = 4;
+/** Rounds with no delay on either side. */
+const BUSY_ROUNDS = 7;
 
 interface Bare {
   once(watch?: CallWatch): Promise<void>;
   close(): void;
 }
 
-/** A listener that answers each request after the delay, and a client for it. */
-async function bareExchange(lanMap: LanMap): Promise<Bare> {
+/** A listener that answers each request after the delay (at once with none), and a client for it. */
+async function bareExchange(lanMap: LanMap, delayMs = LATENCY_MS): Promise<Bare> {
   const address = lanMap.allocateAddress();
+  const reply = (s: net.Socket) => s.end('HTTP/1.1 200 OK\r\n\r\n{}');
   const server = net.createServer((s) =>
-    s.once('data', () => setTimeout(() => s.end('HTTP/1.1 200 OK\r\n\r\n{}'), LATENCY_MS)),
+    s.once('data', () => (delayMs > 0 ? setTimeout(() => reply(s), delayMs) : reply(s))),
   );
   await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const port = (server.address() as net.AddressInfo).port;
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
     devices: Array.from({ length: DEVICES }, () => ({ faults: { latencyMs: LATENCY_MS } })),
   });
   const bare = await bareExchange(lanMap);
+  const busyBare = await bareExchange(lanMap, 0);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
     const tcp = createNodeTcp(lanMap);
@@ -133,9 +138,31 @@ async function main(): Promise<void> {
     console.log(
       `  where a call's time goes (medians, ours / bare): ${formatPhases(ours, bareWatch, LATENCY_MS)}`,
     );
+    // The devices' delay is read at each request.
+    for (const device of fleet.devices) device.faults.latencyMs = 0;
+    const busy = await pairedRounds(
+      BUSY_ROUNDS,
+      () =>
+        elapsed(async () => {
+          for (const ip of ips) await status(ip);
+        }),
+      () =>
+        elapsed(async () => {
+          for (let i = 0; i < DEVICES; i++) await busyBare.once();
+        }),
+      { warmUp: WARM_UP },
+    );
+    verdicts.check(
+      `  with no delay on either side (the loop never idles), ours beyond bare, per call`,
+      busy.map((p) => perCall(p.app - p.floor)),
+      null,
+      3,
+      ' ms',
+    );
     verdicts.finish();
   } finally {
     bare.close();
+    busyBare.close();
     await fleet.close();
   }
 }
