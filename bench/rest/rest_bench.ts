@@ -84,18 +84,21 @@ async function main(): Promise<void> {
       const data = await RestApi.loadStatusData(new HttpClient(port), ip);
       if (data.name === '') throw new Error(`${ip} gave no name`);
     };
-    const sequential = await pairedRounds(
-      ROUNDS,
-      () =>
-        elapsed(async () => {
-          for (const ip of ips) await status(ip);
-        }),
-      () =>
-        elapsed(async () => {
-          for (let i = 0; i < DEVICES; i++) await bare.once();
-        }),
-      { warmUp: WARM_UP },
-    );
+    /** Rounds of the 50 calls one after another on either side. */
+    const oneAfterAnother = (rounds: number, floor: Bare) =>
+      pairedRounds(
+        rounds,
+        () =>
+          elapsed(async () => {
+            for (const ip of ips) await status(ip);
+          }),
+        () =>
+          elapsed(async () => {
+            for (let i = 0; i < DEVICES; i++) await floor.once();
+          }),
+        { warmUp: WARM_UP },
+      );
+    const sequential = await oneAfterAnother(ROUNDS, bare);
     const parallel = await pairedRounds(
       ROUNDS,
       () => elapsed(() => Promise.all(ips.map((ip) => status(ip)))),
@@ -140,18 +143,7 @@ async function main(): Promise<void> {
     );
     // The devices' delay is read at each request.
     for (const device of fleet.devices) device.faults.latencyMs = 0;
-    const busy = await pairedRounds(
-      BUSY_ROUNDS,
-      () =>
-        elapsed(async () => {
-          for (const ip of ips) await status(ip);
-        }),
-      () =>
-        elapsed(async () => {
-          for (let i = 0; i < DEVICES; i++) await busyBare.once();
-        }),
-      { warmUp: WARM_UP },
-    );
+    const busy = await oneAfterAnother(BUSY_ROUNDS, busyBare);
     verdicts.check(
       `  with no delay on either side (the loop never idles), ours beyond bare, per call`,
       busy.map((p) => perCall(p.app - p.floor)),
