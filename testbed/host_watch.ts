@@ -45,6 +45,40 @@ export function readSets<K extends string>(
   return sets;
 }
 
+/**
+ * Adds a table to the host's nftables: `declarations` (its sets and
+ * counters), then rules on the packets leaving and entering the link, each
+ * seen before any other filter.
+ */
+function addTable(
+  ns: string,
+  table: string,
+  declarations: string[],
+  rules: { out: string[]; in: string[] },
+): void {
+  inNs(
+    ns,
+    'nft',
+    ['-f', '-'],
+    [
+      `table inet ${table} {`,
+      ...declarations.map((d) => `  ${d}`),
+      '  chain output { type filter hook output priority -10; policy accept;',
+      ...rules.out.map((r) => `    oifname "eth0" ${r};`),
+      '  }',
+      '  chain input { type filter hook input priority -10; policy accept;',
+      ...rules.in.map((r) => `    iifname "eth0" ${r};`),
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
+}
+
+function deleteTable(ns: string, table: string): void {
+  inNs(ns, 'nft', ['delete', 'table', 'inet', table]);
+}
+
 export class AddressWatch<K extends string> {
   private constructor(
     private readonly ns: string,
@@ -58,31 +92,17 @@ export class AddressWatch<K extends string> {
     watched: Record<K, WatchedPackets>,
   ): AddressWatch<K> {
     const entries = Object.entries<WatchedPackets>(watched);
-    const sets = entries.map(([name]) => `  set ${name} { type ipv4_addr; flags dynamic; }`);
     const rules = (direction: 'in' | 'out') =>
       entries
         .filter(([, w]) => w.direction === direction)
-        .map(([name, w]) =>
-          direction === 'out'
-            ? `    oifname "eth0" ${w.match} add @${name} { ip daddr };`
-            : `    iifname "eth0" ${w.match} add @${name} { ip saddr };`,
+        .map(
+          ([name, w]) => `${w.match} add @${name} { ip ${direction === 'out' ? 'd' : 's'}addr }`,
         );
-    inNs(
+    addTable(
       ns,
-      'nft',
-      ['-f', '-'],
-      [
-        `table inet ${table} {`,
-        ...sets,
-        '  chain output { type filter hook output priority -10; policy accept;',
-        ...rules('out'),
-        '  }',
-        '  chain input { type filter hook input priority -10; policy accept;',
-        ...rules('in'),
-        '  }',
-        '}',
-        '',
-      ].join('\n'),
+      table,
+      entries.map(([name]) => `set ${name} { type ipv4_addr; flags dynamic; }`),
+      { out: rules('out'), in: rules('in') },
     );
     return new AddressWatch<K>(ns, table);
   }
@@ -98,7 +118,7 @@ export class AddressWatch<K extends string> {
   }
 
   stop(): void {
-    inNs(this.ns, 'nft', ['delete', 'table', 'inet', this.table]);
+    deleteTable(this.ns, this.table);
   }
 }
 
@@ -115,25 +135,9 @@ export class PacketCounter {
     table: string,
     matches: { out?: string; in?: string },
   ): PacketCounter {
-    const rule = (match: string | undefined, iface: string) =>
-      match === undefined ? [] : [`    ${iface} "eth0" ${match} counter name seen;`];
-    inNs(
-      ns,
-      'nft',
-      ['-f', '-'],
-      [
-        `table inet ${table} {`,
-        '  counter seen { }',
-        '  chain output { type filter hook output priority -10; policy accept;',
-        ...rule(matches.out, 'oifname'),
-        '  }',
-        '  chain input { type filter hook input priority -10; policy accept;',
-        ...rule(matches.in, 'iifname'),
-        '  }',
-        '}',
-        '',
-      ].join('\n'),
-    );
+    const rule = (match: string | undefined) =>
+      match === undefined ? [] : [`${match} counter name seen`];
+    addTable(ns, table, ['counter seen { }'], { out: rule(matches.out), in: rule(matches.in) });
     return new PacketCounter(ns, table);
   }
 
@@ -155,7 +159,7 @@ export class PacketCounter {
   }
 
   stop(): void {
-    inNs(this.ns, 'nft', ['delete', 'table', 'inet', this.table]);
+    deleteTable(this.ns, this.table);
   }
 }
 
