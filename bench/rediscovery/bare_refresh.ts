@@ -12,21 +12,31 @@ import type { UdpPort } from '../../src/platform/udp';
 
 const SERVICE = '_orbelaudiodisco._tcp.local';
 
-function statusRoundTrip(lanMap: LanMap, ip: string): Promise<void> {
+/** When the request went out, and when the reply's first bytes came. */
+interface Trip {
+  asked: number;
+  answered: number;
+}
+
+function statusRoundTrip(lanMap: LanMap, ip: string): Promise<Trip> {
   const real = lanMap.resolveTcp(ip, 80);
   return new Promise((resolve, reject) => {
+    const trip: Trip = { asked: Number.NaN, answered: Number.NaN };
     const socket = net.connect({
       host: real.address,
       port: real.port,
       localAddress: lanMap.phoneIp,
     });
-    socket.on('connect', () =>
-      socket.write(`GET /api/status HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`),
-    );
-    socket.on('data', () => {});
+    socket.on('connect', () => {
+      socket.write(`GET /api/status HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`);
+      trip.asked = performance.now();
+    });
+    socket.on('data', () => {
+      if (Number.isNaN(trip.answered)) trip.answered = performance.now();
+    });
     socket.on('end', () => {
       socket.destroy();
-      resolve();
+      resolve(trip);
     });
     socket.on('error', reject);
   });
@@ -35,9 +45,12 @@ function statusRoundTrip(lanMap: LanMap, ip: string): Promise<void> {
 export interface Refresh {
   /** From the question until every device has answered its status. */
   ms: number;
-  /** From the question, the first and the last device's answer heard. */
+  /** From the question: the first device's answer heard. */
   firstAnswerMs: number;
-  lastAnswerMs: number;
+  /** From the question: the first and the last status request sent, and the first reply. */
+  firstAskedMs: number;
+  lastAskedMs: number;
+  firstStatusMs: number;
 }
 
 /** One refresh of `devices` (by address), timed from the question. */
@@ -56,9 +69,8 @@ export async function bareRefresh(
   await socket.addMembership(MDNS_GROUP);
   const wanted = new Set(devices);
   const asked = new Set<string>();
-  const trips: Promise<void>[] = [];
+  const trips: Promise<Trip>[] = [];
   let firstAnswer = 0;
-  let lastAnswer = 0;
   let heardAll!: () => void;
   const allAsked = new Promise<void>((resolve) => (heardAll = resolve));
   socket.onMessage((data) => {
@@ -72,8 +84,7 @@ export async function bareRefresh(
     for (const record of [...message.answers, ...message.additionals]) {
       if (record.type !== 'A' || !wanted.has(record.address) || asked.has(record.address)) continue;
       asked.add(record.address);
-      lastAnswer = performance.now();
-      if (asked.size === 1) firstAnswer = lastAnswer;
+      if (asked.size === 1) firstAnswer = performance.now();
       trips.push(statusRoundTrip(lanMap, record.address));
       if (asked.size === wanted.size) heardAll();
     }
@@ -85,8 +96,15 @@ export async function bareRefresh(
     MDNS_PORT,
   );
   await allAsked;
-  await Promise.all(trips);
+  const done = await Promise.all(trips);
   const ms = performance.now() - start;
   await socket.close();
-  return { ms, firstAnswerMs: firstAnswer - start, lastAnswerMs: lastAnswer - start };
+  const asks = done.map((t) => t.asked);
+  return {
+    ms,
+    firstAnswerMs: firstAnswer - start,
+    firstAskedMs: Math.min(...asks) - start,
+    lastAskedMs: Math.max(...asks) - start,
+    firstStatusMs: Math.min(...done.map((t) => t.answered)) - start,
+  };
 }

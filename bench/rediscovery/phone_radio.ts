@@ -12,13 +12,11 @@ import type { UdpPort, UdpSocket } from '../../src/platform/udp';
 /** The phone's UDP as its radio lets it: nothing in or out while off the network. */
 export class Radio {
   on = false;
-  /** Since `resetMoments`: the first datagram sent, and the first and last heard, on any socket. */
-  firstSent: number | null = null;
+  /** Since `resetMoments`: the first datagram heard, on any socket. */
   firstHeard: number | null = null;
-  lastHeard: number | null = null;
 
   resetMoments(): void {
-    this.firstSent = this.firstHeard = this.lastHeard = null;
+    this.firstHeard = null;
   }
 
   constructor(private readonly udp: UdpPort) {}
@@ -36,13 +34,11 @@ export class Radio {
         onMessage: (handler) =>
           socket.onMessage((data, from) => {
             if (!this.on) return;
-            this.lastHeard = performance.now();
-            this.firstHeard ??= this.lastHeard;
+            this.firstHeard ??= performance.now();
             handler(data, from);
           }),
         send: (data, address, port) => {
           if (!this.on) return Promise.resolve();
-          this.firstSent ??= performance.now();
           return socket.send(data, address, port);
         },
         addMembership: (group, iface) => socket.addMembership(group, iface),
@@ -80,7 +76,13 @@ export class Moments {
     if (missing.size > 0) {
       await new Promise<void>((resolve) => (this.waiting = { missing, resolve }));
     }
-    return Math.max(...keys.map((k) => this.at.get(k)!));
+    return this.span(keys).last;
+  }
+
+  /** The earliest and the latest moment of these keys; NaN for one that has none. */
+  span(keys: readonly string[]): { first: number; last: number } {
+    const moments = keys.map((k) => this.at.get(k) ?? Number.NaN);
+    return { first: Math.min(...moments), last: Math.max(...moments) };
   }
 }
 
@@ -113,8 +115,11 @@ export function watchedSql(sql: SqlPort, stored: Moments): SqlPort {
   };
 }
 
-/** The app's connections, noting when a status reply came back from an address. */
-export function watchedTcp(tcp: TcpPort, answered: Moments): TcpPort {
+/**
+ * The app's connections, noting when a status request went to an address
+ * (`asked`) and when its reply came back (`answered`).
+ */
+export function watchedTcp(tcp: TcpPort, asked: Moments, answered: Moments): TcpPort {
   return {
     async connect(host, port) {
       const socket = await tcp.connect(host, port);
@@ -135,7 +140,10 @@ export function watchedTcp(tcp: TcpPort, answered: Moments): TcpPort {
           }
         },
         write(data) {
-          status ||= asksStatus(data);
+          if (!status && asksStatus(data)) {
+            status = true;
+            asked.note(host);
+          }
           return socket.write(data);
         },
         end: () => socket.end(),

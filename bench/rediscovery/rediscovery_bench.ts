@@ -9,9 +9,10 @@
 // on a bare socket, all side by side as the app's service discovery does
 // them. The order alternates round by round; the figure is the median of the
 // per-round ratios. The lookups' 5 s window is not waited for: a round ends
-// with the last device. Where the time goes is printed beside: when the
-// question left, when the first and the last answer came. Then the client's
-// heap after a flood of 100,000
+// with the last device. Where the time goes is printed beside, for both
+// sides: when the first answer came, when the first and the last status
+// request left, when the first status reply came; and when the app had
+// stored every address. Then the client's heap after a flood of 100,000
 // distinct records. Exits non-zero when the ratio misses its target.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -55,14 +56,16 @@ const staleIp = (i: number) => `127.250.0.${i + 1}`;
 async function rediscovery(verdicts: Verdicts): Promise<void> {
   const lanMap = new LanMap();
   const stored = new Moments();
+  const asked = new Moments();
   const answered = new Moments();
   installTestPlatform({
     sql: watchedSql(createNodeSql(':memory:'), stored),
-    tcp: watchedTcp(createNodeTcp(lanMap), answered),
+    tcp: watchedTcp(createNodeTcp(lanMap), asked, answered),
   });
   const fleet = await createFleet({ lanMap, devices: DEVICES });
   // Per round and side, from the rejoin (the question, on the floor's side).
-  const appMoments: { question: number; first: number; last: number; stored: number }[] = [];
+  const appMoments: Omit<Refresh, 'ms'>[] = [];
+  const storedMs: number[] = [];
   const floorMoments: Refresh[] = [];
   const serials = fleet.devices.map((d) => d.serial);
   const ips = fleet.devices.map((d) => d.ip);
@@ -95,6 +98,7 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       for (let i = 0; i < 200 && !m.mdnsClient?.isStarted; i++) await sleep(5);
       await sleep(50);
       stored.reset();
+      asked.reset();
       answered.reset();
       radio.resetMoments();
       const start = performance.now();
@@ -102,13 +106,14 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       phone.set({ connectivity: 'wifi' });
       const allStored = await stored.all(ips);
       const end = Math.max(allStored, await answered.all(ips));
-      const since = (at: number | null) => (at ?? Number.NaN) - start;
+      const requests = asked.span(ips);
       appMoments.push({
-        question: since(radio.firstSent),
-        first: since(radio.firstHeard),
-        last: since(radio.lastHeard),
-        stored: allStored - start,
+        firstAnswerMs: (radio.firstHeard ?? Number.NaN) - start,
+        firstAskedMs: requests.first - start,
+        lastAskedMs: requests.last - start,
+        firstStatusMs: answered.span(ips).first - start,
       });
+      storedMs.push(allStored - start);
       m.dispose();
       await sleep(QUIET_MS);
       return end - start;
@@ -128,11 +133,12 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
     verdicts.sides(pairs, 'app', 'one answer and one status round trip each');
     // The warm-up rounds are left out, as in the figures above.
     const median = (values: number[]) => summarize(values.slice(WARM_UP)).median.toFixed(1);
+    const both = (key: keyof Omit<Refresh, 'ms'>) =>
+      `${median(appMoments.map((a) => a[key]))} / ${median(floorMoments.map((f) => f[key]))}`;
     console.log(
-      `  where the time goes (medians, ms from the rejoin): app's first question ${median(appMoments.map((a) => a.question))}, ` +
-        `first answer heard ${median(appMoments.map((a) => a.first))} against ${median(floorMoments.map((f) => f.firstAnswerMs))}, ` +
-        `last ${median(appMoments.map((a) => a.last))} against ${median(floorMoments.map((f) => f.lastAnswerMs))}, ` +
-        `every address stored ${median(appMoments.map((a) => a.stored))}`,
+      `  where the time goes (medians, ms from the rejoin, app / floor): first answer heard ${both('firstAnswerMs')}, ` +
+        `status asked first ${both('firstAskedMs')} and last ${both('lastAskedMs')}, ` +
+        `first status reply ${both('firstStatusMs')}; the app stored every address at ${median(storedMs)}`,
     );
   } finally {
     await fleet.close();
