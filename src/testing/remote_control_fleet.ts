@@ -98,17 +98,7 @@ export async function remoteControlFixture(
   };
 }
 
-/** Polls until `check` holds, on real time (socket round trips, never the app's timers). */
-export async function eventually(
-  check: () => boolean | Promise<boolean>,
-  ms = 3000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('The condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { eventually } from './eventually';
 
 /** What the simulated device was asked, by path, in order. */
 export function pathsSeen(fixture: RemoteControlFixture, n: number): string[] {

@@ -105,10 +105,7 @@ export function stateWhen(
   });
 }
 
-/** Resolves once `done` holds, looking after each turn of the event loop. */
-export async function eventually(done: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await done())) await new Promise((r) => setTimeout(r, 2));
-}
+export { eventually } from './eventually';
 
 export async function storedFirmware(id: number | null): Promise<string | null> {
   return (await Device.select().equals('id', id).toList())[0]?.fwVersion ?? null;

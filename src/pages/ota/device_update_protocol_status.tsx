@@ -4,7 +4,7 @@
 // the device's download while it runs, the notice after a long silence and
 // the action button. Leaving the screen, by any way, ends the attempt.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../gui/action_button';
@@ -32,7 +32,9 @@ function useUpdate(device: Device): { state: OtaState; press: () => void } {
   const [state, setState] = useState<OtaState>(INITIAL_OTA_STATE);
   const updateRef = useRef<UpdateAttempt | null>(null);
   const { model, services } = ctx;
-  useEffect(() => {
+  // Made as the screen is committed, not after it: "Update" can be pressed
+  // as soon as it is drawn, and a press must find the attempt.
+  useLayoutEffect(() => {
     const defaults = defaultUpdateServices();
     const update = new UpdateAttempt(device, firmwareOffer(model), {
       ...defaults,

@@ -3,7 +3,7 @@
 // for another run once a run is over, "Next" to file them into "Devices",
 // and "Abort set up".
 import { StackActions } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../gui/action_button';
@@ -54,7 +54,9 @@ export function NearbyDevicesScreen(): React.JSX.Element {
   }, [ctx]);
   const runRef = useRef<NearbyDevicesRun | null>(null);
 
-  useEffect(() => {
+  // Made as the screen is committed, not after it: "Discover" can be pressed
+  // as soon as it is drawn, and a press must find the run.
+  useLayoutEffect(() => {
     let shown = true;
     const view: NearbyDevicesView = {
       isShown: () => shown,
