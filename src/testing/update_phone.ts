@@ -32,12 +32,18 @@ export async function startUpdatePhone(): Promise<UpdatePhone> {
   const lanMap = new LanMap();
   const node = createNodeTcp(lanMap);
   const listeners: TcpServer[] = [];
-  // The firmware server never stops in the app; the phone closes its listener at the end.
+  const accepted = new Set<TcpSocket>();
+  // The firmware server never stops in the app; the phone closes its
+  // listener and the connections it took at the end.
   const tcp: TcpPort = {
     connect: (host, port) => node.connect(host, port),
     listen: async (host, port, onConnection) => {
-      const listener = await node.listen(host, port, onConnection);
-      if (port === 4040) listeners.push(listener);
+      if (port !== 4040) return node.listen(host, port, onConnection);
+      const listener = await node.listen(host, port, (socket) => {
+        accepted.add(socket);
+        onConnection(socket);
+      });
+      listeners.push(listener);
       return listener;
     },
   };
@@ -59,6 +65,7 @@ export async function startUpdatePhone(): Promise<UpdatePhone> {
     model: testModel(),
     async close() {
       await Promise.all(listeners.map((l) => l.close()));
+      for (const socket of accepted) socket.destroy();
       await closeDatabase();
       installClock(null);
       restoreDebugLog();
