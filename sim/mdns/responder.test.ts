@@ -21,6 +21,7 @@ import { answerControl } from '../control/routes';
 import type { SimDevice } from '../device';
 import { createFleet, type Fleet } from '../fleet';
 import { hostName, instanceName, SERVICE_TYPE } from './records';
+import { eventually } from '../../src/testing/eventually';
 
 let lanMap: LanMap;
 let fleet: Fleet;
@@ -50,11 +51,6 @@ afterEach(async () => {
   await fleet.close();
 });
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !ok(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(ok()).toBe(true);
-}
-
 const describeRecord = (r: MdnsRecord): string => {
   const data =
     r.type === 'A'
@@ -77,7 +73,7 @@ const answered = () =>
 /** Adds a device and waits out its announcement. */
 async function added(serial: string): Promise<SimDevice> {
   const device = await fleet.add({ serial });
-  await until(() => heard.length === 1);
+  await eventually(() => heard.length === 1);
   heard.length = 0;
   return device;
 }
@@ -105,7 +101,7 @@ function announcementOf(device: Pick<SimDevice, 'serial' | 'ip'>, fv: string, tt
 
 test('a device announces itself on joining, anew at a new address and version, and says goodbye on leaving', async () => {
   const device = await fleet.add({ serial: 'TESK-0042' });
-  await until(() => heard.length === 1);
+  await eventually(() => heard.length === 1);
   expect(records(heard[0]!.message)).toEqual(announcementOf(device, '1.5.2'));
   expect(heard[0]!.port).toBe(MDNS_PORT);
 
@@ -114,21 +110,21 @@ test('a device announces itself on joining, anew at a new address and version, a
   const moved = await control('PATCH', 'devices/TESK-0042', { ip: 'new' });
   expect(moved.status).toBe(200);
   expect(device.ip).not.toBe(before.ip);
-  await until(() => heard.length === 2);
+  await eventually(() => heard.length === 2);
   expect(records(heard[0]!.message)).toEqual(announcementOf(before, '1.5.2', 0));
   expect(records(heard[1]!.message)).toEqual(announcementOf(device, '1.5.2'));
 
   heard.length = 0;
   await control('PATCH', 'devices/TESK-0042', { firmwareVersion: '1.6.1' });
-  await until(() => heard.length === 1);
+  await eventually(() => heard.length === 1);
   expect(records(heard[0]!.message)).toEqual(announcementOf(device, '1.6.1'));
   // RFC 6762 §8.3: the announcement is repeated a second later.
-  await until(() => heard.length === 2);
+  await eventually(() => heard.length === 2);
   expect(records(heard[1]!.message)).toEqual(announcementOf(device, '1.6.1'));
 
   heard.length = 0;
   await fleet.remove('TESK-0042');
-  await until(() => heard.length === 1);
+  await eventually(() => heard.length === 1);
   expect(records(heard[0]!.message)).toEqual(announcementOf(device, '1.6.1', 0));
 });
 
@@ -165,7 +161,7 @@ describe('answers', () => {
   test('a PTR question is answered with the SRV, TXT and A as additional records', async () => {
     const device = await added('TESK-0007');
     await client.query('PTR', SERVICE_TYPE);
-    await until(() => answered().length === 1);
+    await eventually(() => answered().length === 1);
     const { message } = answered()[0]!;
     expect(message.answers.map(describeRecord)).toEqual([announcementOf(device, '1.5.2')[0]]);
     expect(message.additionals.map(describeRecord)).toEqual(
@@ -179,7 +175,7 @@ describe('answers', () => {
     const device = await added('TESK-0008');
     await client.query('SRV', instanceName(device.serial));
     await client.query('PTR', '_services._dns-sd._udp.local');
-    await until(() => answered().length === 2);
+    await eventually(() => answered().length === 2);
     expect(answered().map((h) => records(h.message))).toEqual([
       announcementOf(device, '1.5.2').slice(1, 2).concat(announcementOf(device, '1.5.2')[3]!),
       [`PTR _services._dns-sd._udp.local ${SERVICE_TYPE} ttl=4500`],
@@ -194,7 +190,7 @@ describe('answers', () => {
       const other = new MDnsClient(socketFactory(createNodeUdp(lanMap)));
       await other.start();
       await client.query('PTR', SERVICE_TYPE);
-      await until(() => answered().length === 1);
+      await eventually(() => answered().length === 1);
       // The SRV and A went with the PTR answer: the SRV question is answered already.
       await other.query('PTR', SERVICE_TYPE);
       await client.query('SRV', instanceName(device.serial));
@@ -208,7 +204,7 @@ describe('answers', () => {
       expect(answered()).toHaveLength(1);
       clock.advance(1);
       await client.query('PTR', SERVICE_TYPE);
-      await until(() => answered().length === 2);
+      await eventually(() => answered().length === 2);
       expect(records(answered()[1]!.message)).toEqual(announcementOf(device, '1.5.2'));
     } finally {
       useClock(null);
@@ -218,10 +214,10 @@ describe('answers', () => {
   test('a silent device neither answers nor announces; the others do', async () => {
     const quiet = await fleet.add({ serial: 'TESK-0009', faults: { mdnsSilent: true } });
     const loud = await fleet.add({ serial: 'TESK-0010' });
-    await until(() => heard.length === 1);
+    await eventually(() => heard.length === 1);
     await client.query('A', hostName(quiet.serial));
     await client.query('A', hostName(loud.serial));
-    await until(() => heard.length === 2);
+    await eventually(() => heard.length === 2);
     await new Promise((r) => setTimeout(r, 30));
     expect(heard.flatMap((h) => records(h.message)).join('\n')).not.toContain(quiet.serial);
   });
@@ -243,7 +239,7 @@ describe('answers', () => {
       questions: [{ name: hostName(device.serial), type: 'A' }],
     });
     await asker.send(question, MDNS_GROUP, MDNS_PORT);
-    await until(() => replies.length === 1);
+    await eventually(() => replies.length === 1);
     expect(replies[0]!.id).toBe(0x4242);
     expect(replies[0]!.questions).toMatchObject([{ name: hostName(device.serial), type: 'A' }]);
     expect(records(replies[0]!)).toEqual([`A ${hostName(device.serial)} ${device.ip} ttl=10`]);
@@ -268,7 +264,7 @@ describe('answers', () => {
     });
     await asker.send(knowing, MDNS_GROUP, MDNS_PORT);
     await asker.send(stale, MDNS_GROUP, MDNS_PORT);
-    await until(() => replies.length === 2);
+    await eventually(() => replies.length === 2);
     await new Promise((r) => setTimeout(r, 30));
     expect(replies).toHaveLength(2);
     await asker.close();

@@ -1,7 +1,6 @@
 // A simulated device whose first download of the image is cut off resumes
 // the rest from the phone's firmware server with a Range request, once.
 import {
-  eventually,
   registeredUpdate,
   startUpdatePhone,
   stateWhen,
@@ -11,6 +10,7 @@ import {
 import type { FirmwareDownload } from '../../src/http/firmware_downloads';
 import { createFleet, type Fleet } from '../fleet';
 import { otaService } from './ota_service';
+import { eventually } from '../../src/testing/eventually';
 
 let phone: UpdatePhone;
 let fleet: Fleet | null = null;

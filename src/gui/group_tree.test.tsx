@@ -4,11 +4,7 @@ import { Device } from '../model/device';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { DeviceGroupTable } from '../model/device_group_table';
 import type { Look } from '../platform';
-import {
-  eventually,
-  type FixtureDevice,
-  type RemoteControlFixture,
-} from '../testing/remote_control_fleet';
+import { type FixtureDevice, type RemoteControlFixture } from '../testing/remote_control_fleet';
 import { remoteControlScreensSuite } from '../testing/remote_control_screens';
 import { offScreen, settleNavigation } from '../testing/ui';
 import { SELF_CLOSING_MS } from '../utils/gui_utils';
@@ -18,6 +14,7 @@ import { DIFFERENT_SSID_TITLE, NO_DEVICES_TO_ADD } from './group_tree_actions';
 import { GROUP_NAME_MISSING, NAME_TOO_LONG } from './group_tree_name_rule';
 import { NO_GAIN } from './group_tree_rules';
 import { GAIN_ERROR } from './group_tree_state';
+import { eventually } from '../testing/eventually';
 
 const screens = remoteControlScreensSuite();
 

@@ -7,7 +7,6 @@ import { GAIN_LOCK_MS } from '../model/gain_stepping';
 import { GET_REPLY_LIMIT_MS } from '../rest/rest_api';
 import { ManualClock } from '../testing/manual_clock';
 import {
-  eventually,
   pathsSeen,
   remoteControlFixture,
   type FixtureDevice,
@@ -16,6 +15,7 @@ import {
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, silenceDebugLog } from '../utils/log';
 import { GAIN_ERROR, GroupTreeState, NETWORK_ERROR, SWITCH_LOCK_MS } from './group_tree_state';
+import { eventually } from '../testing/eventually';
 
 let clock: ManualClock;
 let fixture: RemoteControlFixture | undefined;

@@ -4,14 +4,11 @@ import { database } from '../model/database';
 import { DeviceReachability } from '../model/device_reachability';
 import type { StoredNoiseReduction } from '../model/noise_reduction_rows';
 import { ManualClock } from '../testing/manual_clock';
-import {
-  eventually,
-  remoteControlFixture,
-  type RemoteControlFixture,
-} from '../testing/remote_control_fleet';
+import { remoteControlFixture, type RemoteControlFixture } from '../testing/remote_control_fleet';
 import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import { GroupTreeState, STORE_ERROR } from './group_tree_state';
+import { eventually } from '../testing/eventually';
 
 let fixture: RemoteControlFixture | undefined;
 let errors: string[];

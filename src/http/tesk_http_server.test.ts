@@ -11,6 +11,7 @@ import { useClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { FirmwareDownload } from './firmware_downloads';
 import { TeskHttpServer } from './tesk_http_server';
+import { eventually } from '../testing/eventually';
 
 const image = new Uint8Array(randomBytes(600_000));
 const assets: Record<string, Uint8Array> = { 'binaries/binary.bin': image };
@@ -119,11 +120,6 @@ test('a request whose handling fails is dropped; the loop goes on', async () => 
   expect((await device().get(base + '/')).body.length).toBe(image.length);
 });
 
-/** Resolves once `done` holds, looking after each turn of the event loop. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((r) => setImmediate(r));
-}
-
 /**
  * A connection that records what it receives and whether it closed; unless
  * it `lingers`, it closes its side when the server closes its own.
@@ -166,7 +162,7 @@ describe('limits', () => {
     ['stops within its body', ['POST / HTTP/1.1\r\nContent-Length: 100\r\n\r\nabc'], 10_000],
   ])('a peer that %s gets 408 and is closed at its limit', async (_, pieces, limit) => {
     const peer = await open();
-    await until(() => waiting() === 1);
+    await eventually(() => waiting() === 1);
     for (const piece of pieces) {
       await peer.socket.write(Buffer.from(piece, 'latin1'));
       // Let the server take the piece before time moves on.
@@ -177,33 +173,33 @@ describe('limits', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(peer.closed).toBe(false);
     time.advance(1);
-    await until(() => peer.closed);
+    await eventually(() => peer.closed);
     expect(peer.received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
   });
 
   test('a peer that keeps its connection after the reply is closed after 30 s', async () => {
     const peer = await open(true);
     await peer.socket.write(Buffer.from('POST / HTTP/1.1\r\n\r\n', 'latin1'));
-    await until(() => peer.received.endsWith('Got it. Thanks.'));
+    await eventually(() => peer.received.endsWith('Got it. Thanks.'));
     const lingering = () => server.connections().ending;
-    await until(() => lingering() === 1);
+    await eventually(() => lingering() === 1);
     time.advance(29_999);
     await new Promise((r) => setTimeout(r, 20));
     expect(lingering()).toBe(1);
     time.advance(1);
-    await until(() => lingering() === 0);
+    await eventually(() => lingering() === 0);
     peer.socket.destroy();
   });
 
   test('silent peers beyond the bound make room: a download still gets through', async () => {
     const silent = await Promise.all(Array.from({ length: 140 }, () => open()));
-    await until(() => silent.filter((p) => p.closed).length >= 12 && waiting() <= 128);
+    await eventually(() => silent.filter((p) => p.closed).length >= 12 && waiting() <= 128);
     const reply = await device().get(base + '/');
     expect(Buffer.from(reply.body).equals(Buffer.from(image))).toBe(true);
     // The longest waiting gave way; the newest are still open.
     expect(silent.slice(-100).every((p) => !p.closed)).toBe(true);
     for (const p of silent) p.socket.destroy();
-    await until(() => waiting() === 0);
+    await eventually(() => waiting() === 0);
   });
 });
 
@@ -224,7 +220,7 @@ describe('downloads', () => {
     const seen: FirmwareDownload[] = [];
     const subscription = server.onDownload((d) => d.peer === otherIp && seen.push(d));
     await other.get(base + '/');
-    await until(() => seen.at(-1)?.state === 'sent');
+    await eventually(() => seen.at(-1)?.state === 'sent');
     subscription.cancel();
     const sent = seen.map((d) => d.sent);
     expect(sent[0]).toBe(0);
@@ -276,7 +272,7 @@ describe('resuming with Range', () => {
     const seen: number[] = [];
     const subscription = server.onDownload((d) => d.peer === peer && seen.push(d.sent));
     await client.get(base + '/', { headers: { Range: 'bytes=300000-' } });
-    await until(() => server.downloadOf(peer)?.state === 'sent');
+    await eventually(() => server.downloadOf(peer)?.state === 'sent');
     subscription.cancel();
     expect(seen.slice(0, 2)).toEqual([0, 300000]);
     expect(server.downloadOf(peer)).toMatchObject({ sent: size, total: size });

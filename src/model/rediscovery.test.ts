@@ -16,6 +16,7 @@ import { useClock as installClock } from '../utils/clock';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase } from './db_model';
+import { eventually } from '../testing/eventually';
 
 let fleet: Fleet;
 let m: AppStateModel;
@@ -29,11 +30,6 @@ afterEach(async () => {
   await fleet.close();
   await closeDatabase();
 });
-
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1500 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(await ok()).toBe(true);
-}
 
 /** A model on a LAN map with one registered device at a stale address; with platform discovery or without. */
 async function setUp(withPlatformDiscovery: boolean) {
@@ -63,29 +59,29 @@ test('a device that moves is followed by platform discovery and found by the run
   m.serviceDiscovery();
   await m.init();
   // Platform discovery, from start-up: the stored address was stale.
-  await until(async () => (await address()) === device.ip);
-  await until(() => device.requests.length === 1);
+  await eventually(async () => (await address()) === device.ip);
+  await eventually(() => device.requests.length === 1);
 
   await device.moveTo(lanMap.allocateAddress());
-  await until(async () => (await address()) === device.ip);
+  await eventually(async () => (await address()) === device.ip);
   // That channel asks only the status, each time where the device then was.
-  await until(() => device.requests.length === 2);
+  await eventually(() => device.requests.length === 2);
   expect(device.requests.map((r) => r.target)).toEqual(['/api/status', '/api/status']);
 
   phone.set({ connectivity: 'none' });
   phone.set({ connectivity: 'wifi' });
-  await until(() => device.requests.some((r) => r.target === '/api/firmware'));
+  await eventually(() => device.requests.some((r) => r.target === '/api/firmware'));
   clock.advance(5000);
 });
 
 test('without platform discovery, the run at a rejoin finds a device that moved meanwhile, not where the last run heard it', async () => {
   const { lanMap, device, phone, address } = await setUp(false);
   await m.init();
-  await until(() => m._mdnsClient?.isStarted === true);
+  await eventually(() => m._mdnsClient?.isStarted === true);
   // The run of the start-up connectivity check hears where it is.
   void m.checkConnectivity();
-  await until(async () => (await address()) === device.ip);
-  await until(() => device.requests.some((r) => r.target === '/api/firmware'));
+  await eventually(async () => (await address()) === device.ip);
+  await eventually(() => device.requests.some((r) => r.target === '/api/firmware'));
   clock.advance(5000);
 
   // It moves while the phone is off the Wi-Fi: its announcements reach no one.
@@ -93,7 +89,7 @@ test('without platform discovery, the run at a rejoin finds a device that moved 
   const before = device.requests.length;
   await device.moveTo(lanMap.allocateAddress());
   phone.set({ connectivity: 'wifi' });
-  await until(async () => (await address()) === device.ip);
-  await until(() => device.requests.length > before);
+  await eventually(async () => (await address()) === device.ip);
+  await eventually(() => device.requests.length > before);
   clock.advance(5000);
 });

@@ -18,6 +18,7 @@ import { closeDatabase, database, Device, DeviceGroupTable } from './db_model';
 import { exportRegisterText } from './register_export';
 import { parseRegisterFile, RegisterFileError, type RegisterFileDevice } from './register_file';
 import { importRegister, planImport } from './register_import';
+import { eventually } from '../testing/eventually';
 
 let m: AppStateModel;
 
@@ -270,11 +271,6 @@ test('export, forget every device, import: the same tree, and no Wi-Fi password 
   expect([again.groupsToCreate, again.devicesToAdd, again.devicesToChange]).toEqual([[], [], []]);
 });
 
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1500 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(await ok()).toBe(true);
-}
-
 test('after an import the query run finds each imported device and asks it for status and firmware', async () => {
   const lanMap = new LanMap();
   installTestPlatform({ sql: createNodeSql(':memory:'), tcp: createNodeTcp(lanMap) });
@@ -287,14 +283,14 @@ test('after an import the query run finds each imported device and asks it for s
       await fleet.add({ serial: 'TESK-0003' }),
     ];
     model.startMDNSServiceQuery();
-    await until(() => model.mdnsClient?.isStarted === true);
+    await eventually(() => model.mdnsClient?.isStarted === true);
     // On Wi-Fi, as the last connectivity change said.
     model._isConnected = true;
     // The file has the addresses the devices had on the other phone's network.
     await importRegister(model, parseRegisterFile(text(goodFile())));
 
     for (const device of devices) {
-      await until(() =>
+      await eventually(() =>
         ['/api/status', '/api/firmware'].every((target) =>
           device.requests.some((r) => r.target === target),
         ),

@@ -17,6 +17,7 @@ import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase } from './db_model';
 import { serialOfTarget } from './service_discovery';
+import { eventually } from '../testing/eventually';
 
 let lanMap: LanMap;
 let fleet: Fleet;
@@ -46,16 +47,11 @@ afterEach(async () => {
   await closeDatabase();
 });
 
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(await ok()).toBe(true);
-}
-
 const requests = (d: SimDevice) => d.requests.map((r) => r.target);
 
 async function startedClient(): Promise<MDnsClient> {
   m.startMDNSServiceQuery();
-  await until(() => m._mdnsClient?.isStarted === true);
+  await eventually(() => m._mdnsClient?.isStarted === true);
   return m._mdnsClient!;
 }
 
@@ -96,11 +92,11 @@ test('a run finds each registered device in every group, stores a new address, t
     requests(moved).length === 4 &&
     requests(same).length === 2 &&
     requests(unaddressed).length === 2;
-  await until(done);
+  await eventually(done);
   clock.advance(5000);
   await run;
   // Each new address is told at once; the groups the checks changed are reloaded at the next frame.
-  await until(() => notified >= 3);
+  await eventually(() => notified >= 3);
 
   for (const d of [moved, same, unaddressed]) {
     expect((await storedRows(d.serial)).map((r) => r.ip)).toEqual(

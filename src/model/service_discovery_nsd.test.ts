@@ -14,6 +14,7 @@ import { installTestPlatform } from '../testing/test_platform';
 import { restoreDebugLog, setDebugLog } from '../utils/log';
 import type { AppStateModel } from './app_state_model';
 import { closeDatabase } from './db_model';
+import { eventually } from '../testing/eventually';
 
 class StandInNsd implements DnsSdPort {
   readonly calls: string[] = [];
@@ -58,11 +59,6 @@ afterEach(async () => {
   await closeDatabase();
 });
 
-async function until(ok: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(await ok()).toBe(true);
-}
-
 const text = (s: string) => new TextEncoder().encode(s);
 const resolved = (txt: Record<string, string>, name = 'Tesk service'): DnsSdEvent => ({
   kind: 'resolved',
@@ -83,7 +79,7 @@ test('a resolved service moves a stored device, keeps a null address or version,
     { serial: 'TESK-0002', ip: null, fwVersion: null },
   ]);
   nsd.deliver(announce(moved));
-  await until(handled);
+  await eventually(handled);
   expect(await fields('TESK-0001')).toEqual([{ ip: moved.ip, fv: '1.6.1' }]);
   expect(lines).toEqual(
     expect.arrayContaining([
@@ -98,7 +94,7 @@ test('a resolved service moves a stored device, keeps a null address or version,
 
   lines.length = 0;
   nsd.deliver(announce(blank));
-  await until(() => lines.some((l) => l.startsWith('Exception while getting device status')));
+  await eventually(() => lines.some((l) => l.startsWith('Exception while getting device status')));
   expect(await fields('TESK-0002')).toEqual([{ ip: null, fv: null }]);
   expect(blank.requests).toEqual([]);
 });
@@ -108,7 +104,7 @@ test('a device whose announcement matches what is stored is only asked its statu
   await registerGroup('Devices', [{ serial: 'TESK-0001', ip: device.ip, noise: false }]);
   nsd.deliver(announce(device, '1.5.2'));
   // The status check changed the stored state: the groups are reloaded.
-  await until(handled);
+  await eventually(handled);
   expect(lines.filter((l) => / old (IP|FV): /.test(l))).toEqual([]);
   expect((await storedRows('TESK-0001'))[0]?.noiseReduction).toBe(true);
 });
@@ -125,11 +121,11 @@ test('the groups reloaded after a burst of changes, and after a later one, show 
   const groupOn = () => m._deviceGroups[0]?.noiseReduction;
   // The group is on once both are: a reload begun before the second write would show it off.
   for (const d of devices) nsd.deliver(announce(d, '1.5.2'));
-  await until(() => groupOn() === true);
+  await eventually(() => groupOn() === true);
 
   devices[1]!.amplifier = false;
   nsd.deliver(announce(devices[1]!, '1.5.2'));
-  await until(() => groupOn() === false);
+  await eventually(() => groupOn() === false);
 });
 
 describe('a resolved service that cannot be taken changes nothing and logs why', () => {
@@ -143,7 +139,7 @@ describe('a resolved service that cannot be taken changes nothing and logs why',
   ])('%s', async (_name, txt, why) => {
     await registerGroup('Devices', [{ serial: 'TESK-0001', ip: '127.9.9.9', fwVersion: '1.5.2' }]);
     nsd.deliver(resolved(txt));
-    await until(() => lines.some((l) => l.startsWith('Exception during host name parsing')));
+    await eventually(() => lines.some((l) => l.startsWith('Exception during host name parsing')));
     const line = lines.find((l) => l.startsWith('Exception during host name parsing'))!;
     expect(line).toMatch(/^Exception during host name parsing from NSD txt data: ErrorMessage: /);
     expect(line).toContain(why);
@@ -153,7 +149,9 @@ describe('a resolved service that cannot be taken changes nothing and logs why',
   test('an unknown serial number', async () => {
     await registerGroup('Devices', [{ serial: 'TESK-0001', ip: '127.9.9.9' }]);
     nsd.deliver(resolved({ host_name: 'TESK-0777', ip: '127.0.0.8', fv: '1.6.1' }));
-    await until(() => lines.some((l) => l.startsWith('Discovered service hostname: TESK-0777')));
+    await eventually(() =>
+      lines.some((l) => l.startsWith('Discovered service hostname: TESK-0777')),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(await fields('TESK-0001')).toEqual([{ ip: '127.9.9.9', fv: '1.5.2' }]);
     expect(lines.filter((l) => l.startsWith('Device '))).toEqual([]);
@@ -200,13 +198,13 @@ test('init starts discovery and the client after loading; dispose stops them in 
     datagramSocketFactory: socketFactory(createNodeUdp(lanMap)),
   });
   await model.init();
-  await until(() => model._mdnsClient?.isStarted === true);
+  await eventually(() => model._mdnsClient?.isStarted === true);
   expect(nsd.calls).toEqual(['start _orbelaudiodisco._tcp.']);
   const at = (l: string) => lines.indexOf(l);
   expect(at('START DISCOVERY ...')).toBeGreaterThan(at('loadStoredDeviceGroups CALLED'));
   expect(at('MDNS Client started ...')).toBeGreaterThan(at('START DISCOVERY ...'));
   model.dispose();
-  await until(() => lines.includes('MDNS Client stopped ...'));
+  await eventually(() => lines.includes('MDNS Client stopped ...'));
   expect(nsd.calls).toEqual(['start _orbelaudiodisco._tcp.', 'stop']);
   expect(model._mdnsClient?.isStarted).toBe(false);
 });

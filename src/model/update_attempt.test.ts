@@ -9,7 +9,6 @@ import { createHttpClient } from '../net/http_client';
 import { otaAction, otaProcedureSteps } from '../pages/ota/procedure_steps';
 import { RestApi } from '../rest/rest_api';
 import {
-  eventually,
   registeredUpdate,
   startUpdatePhone,
   stateWhen,
@@ -18,6 +17,7 @@ import {
   type UpdatePhone,
 } from '../testing/update_phone';
 import { SILENCE_LIMIT_MS, type UpdateAttempt } from './update_attempt';
+import { eventually } from '../testing/eventually';
 
 let phone: UpdatePhone;
 let fleet: Fleet | null = null;

@@ -6,7 +6,6 @@ import type { SimDevice } from '../../sim/device';
 import { FIRST_WORD_LIMIT_MS } from '../net/ota/update_connections';
 import type { TcpSocket } from '../platform/tcp';
 import {
-  eventually,
   registeredUpdate,
   startUpdatePhone,
   stateWhen,
@@ -16,6 +15,7 @@ import {
 } from '../testing/update_phone';
 import { UpdateAttempt } from './update_attempt';
 import type { OtaState } from './update_state';
+import { eventually } from '../testing/eventually';
 
 let phone: UpdatePhone;
 let fleet: Fleet;

@@ -6,7 +6,6 @@ import { createFleet, type Fleet } from '../../sim/fleet';
 import { NO_FAULTS, type SimDevice, type SimFaults } from '../../sim/device';
 import { otaService } from '../../sim/ota/ota_service';
 import {
-  eventually,
   startUpdatePhone,
   storedFirmware,
   updateConnection,
@@ -23,6 +22,7 @@ import {
   type BatchDevice,
   type BatchState,
 } from './update_batch_state';
+import { eventually } from '../testing/eventually';
 
 let phone: UpdatePhone;
 let fleet: Fleet | null = null;

@@ -98,8 +98,6 @@ export async function remoteControlFixture(
   };
 }
 
-export { eventually } from './eventually';
-
 /** What the simulated device was asked, by path, in order. */
 export function pathsSeen(fixture: RemoteControlFixture, n: number): string[] {
   return fixture.fleet.devices[n]!.requests.map((r) => r.target);

@@ -112,8 +112,6 @@ export function stateWhen(
   });
 }
 
-export { eventually } from './eventually';
-
 export async function storedFirmware(id: number | null): Promise<string | null> {
   return (await Device.select().equals('id', id).toList())[0]?.fwVersion ?? null;
 }

@@ -10,6 +10,7 @@ import { useClock } from '../../utils/clock';
 import { MDnsClient } from './client';
 import type { MdnsLookup } from './lookup';
 import { encodeMessage, MDNS_GROUP, MDNS_PORT, type MdnsRecord } from './wire';
+import { eventually } from '../../testing/eventually';
 
 // --- Raw bytes ---------------------------------------------------------------
 
@@ -91,16 +92,11 @@ afterEach(async () => {
 
 const send = (data: Uint8Array, from: UdpSocket = peer) => from.send(data, MDNS_GROUP, MDNS_PORT);
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(ok()).toBe(true);
-}
-
 /** Sends `data`, then a good record, and waits until the client has that one. */
 async function sendThenSentinel(data: Uint8Array): Promise<void> {
   await send(data);
   await send(bytes(header(1), aRecord('sentinel.local', [127, 0, 0, 9])));
-  await until(() => client.cached('A', 'sentinel.local').length === 1);
+  await eventually(() => client.cached('A', 'sentinel.local').length === 1);
 }
 
 async function collect(lookup: MdnsLookup, into: MdnsRecord[]): Promise<void> {
@@ -221,7 +217,7 @@ describe('a hostile or malformed datagram is dropped with a debug line; the clie
 test('a lookup asks one standard multicast question, hands out each answer once, and ends 5 s on', async () => {
   const found: MdnsRecord[] = [];
   const done = collect(client.lookup('PTR', '_orbelaudiodisco._tcp.local'), found);
-  await until(() => questions.length === 1);
+  await eventually(() => questions.length === 1);
   // Type PTR, class IN with the unicast-response bit clear.
   expect([...questions[0]!.slice(-4)]).toEqual([0, 12, 0, 1]);
   expect([...questions[0]!.slice(4, 6)]).toEqual([0, 1]);
@@ -237,12 +233,12 @@ test('a lookup asks one standard multicast question, hands out each answer once,
   const stranger = await peerOn(0);
   await send(answer(ptr('C._orbelaudiodisco._tcp.local')), stranger);
   await stranger.close();
-  await until(() => found.length === 2);
+  await eventually(() => found.length === 2);
 
   clock.advance(999);
   expect(questions).toHaveLength(1);
   clock.advance(1);
-  await until(() => questions.length === 2); // asked once more, for a lost question
+  await eventually(() => questions.length === 2); // asked once more, for a lost question
   clock.advance(3999);
   await new Promise((r) => setTimeout(r, 20));
   let ended = false;
@@ -267,7 +263,7 @@ test('cached answers of a whole set end a lookup at once; shared ones still ask'
       ],
     }),
   );
-  await until(() => client.cached('A', 'tesk-0001.local').length === 1);
+  await eventually(() => client.cached('A', 'tesk-0001.local').length === 1);
 
   const addresses: MdnsRecord[] = [];
   await collect(client.lookup('A', 'TESK-0001.LOCAL'), addresses);
@@ -276,22 +272,22 @@ test('cached answers of a whole set end a lookup at once; shared ones still ask'
 
   const instances: MdnsRecord[] = [];
   const browsing = collect(client.lookup('PTR', '_orbelaudiodisco._tcp.local'), instances);
-  await until(() => instances.length === 1 && questions.length === 1);
+  await eventually(() => instances.length === 1 && questions.length === 1);
   clock.advance(5000);
   await browsing;
 });
 
 test('once it forgot what it heard, a lookup asks again rather than answer from the cache', async () => {
   await send(bytes(header(1), aRecord('tesk-0001.local', [127, 0, 0, 7])));
-  await until(() => client.cached('A', 'tesk-0001.local').length === 1);
+  await eventually(() => client.cached('A', 'tesk-0001.local').length === 1);
   client.forgetHeard();
   expect(client.cached('A', 'tesk-0001.local')).toEqual([]);
 
   const addresses: MdnsRecord[] = [];
   const asking = collect(client.lookup('A', 'tesk-0001.local'), addresses);
-  await until(() => questions.length === 1);
+  await eventually(() => questions.length === 1);
   await send(bytes(header(1), aRecord('tesk-0001.local', [127, 0, 0, 8])));
-  await until(() => addresses.length === 1);
+  await eventually(() => addresses.length === 1);
   clock.advance(5000);
   await asking;
   expect(addresses).toMatchObject([{ address: '127.0.0.8' }]);
@@ -347,7 +343,7 @@ describe('released when idle, the client holds the group (and the multicast lock
 
     const browsing = collect(idle.lookup('PTR', SERVICE), []);
     const resolving = collect(idle.lookup('SRV', 'A.' + SERVICE), []);
-    await until(() => udp.open.length === 1 && udp.open[0]!.sent.length === 2);
+    await eventually(() => udp.open.length === 1 && udp.open[0]!.sent.length === 2);
     expect(udp.held).toBe(1);
     const answer = encodeMessage({ response: true, answers: [ptr('A.' + SERVICE)] });
     udp.open[0]!.receive(answer, { address: '127.0.0.9', port: MDNS_PORT });
@@ -358,7 +354,7 @@ describe('released when idle, the client holds the group (and the multicast lock
 
     // The next run binds anew.
     const again = collect(idle.lookup('PTR', SERVICE), []);
-    await until(() => udp.held === 1);
+    await eventually(() => udp.held === 1);
     clock.advance(5000);
     await again;
     expect([udp.sockets.length, udp.held]).toEqual([3, 0]);
@@ -376,7 +372,7 @@ describe('released when idle, the client holds the group (and the multicast lock
     const lookup = idle.lookup('PTR', SERVICE);
     lookup.end();
     bound();
-    await until(() => udp.sockets.length === 2);
+    await eventually(() => udp.sockets.length === 2);
     await new Promise((r) => setTimeout(r, 5));
     expect([udp.open.length, udp.held, udp.sockets[1]!.sent.length]).toEqual([0, 0, 0]);
   });
@@ -388,7 +384,7 @@ describe('released when idle, the client holds the group (and the multicast lock
     expect(udp.held).toBe(0);
 
     const open = collect(idle.lookup('PTR', SERVICE), []);
-    await until(() => udp.held === 1);
+    await eventually(() => udp.held === 1);
     await idle.stop();
     await open;
     expect([udp.open.length, udp.held, idle.isStarted]).toEqual([0, 0, false]);

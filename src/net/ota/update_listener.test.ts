@@ -10,6 +10,7 @@ import { restoreDebugLog, setDebugLog } from '../../utils/log';
 import { UPDATE_PORT, UpdateListener, type DeviceConnection } from './update_listener';
 import { UpdateRouter } from './update_router';
 import type { DeviceWord } from './words';
+import { eventually } from '../../testing/eventually';
 
 const lanMap = new LanMap();
 const tcp = createNodeTcp(lanMap);
@@ -30,10 +31,6 @@ afterEach(async () => {
   listener = null;
   lines = [];
 });
-
-async function eventually(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((r) => setTimeout(r, 2));
-}
 
 /** A connection to the listener from `from`, recording what comes back. */
 async function connectFrom(from: string) {

@@ -22,15 +22,11 @@ import { forceLook } from '../../platform/look';
 import { SimulatedPhone } from '../../platform/node/network';
 import { installTestPlatform } from '../../testing/test_platform';
 import { offScreen, renderWithApp } from '../../testing/ui';
-import {
-  eventually,
-  startUpdatePhone,
-  storedFirmware,
-  type UpdatePhone,
-} from '../../testing/update_phone';
+import { startUpdatePhone, storedFirmware, type UpdatePhone } from '../../testing/update_phone';
 import { DeviceUpdateProtocolStatus } from './device_update_protocol_status';
 import { DownloadBar } from './ota_parts';
 import { SILENCE_NOTICE } from './procedure_steps';
+import { eventually } from '../../testing/eventually';
 
 const Stack = createNativeStackNavigator<RemoteControlStackParamList>();
 

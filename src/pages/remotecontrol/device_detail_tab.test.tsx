@@ -5,7 +5,6 @@ import { Device } from '../../model/device';
 import type { Look } from '../../platform';
 import { GET_REPLY_LIMIT_MS } from '../../rest/rest_api';
 import {
-  eventually,
   pathsSeen,
   type FixtureDevice,
   type RemoteControlFixture,
@@ -22,6 +21,7 @@ import {
   STATUS_FAILED,
 } from './device_detail_tab';
 import { CREDENTIAL_RESET_FAILED } from './remote_control_tab';
+import { eventually } from '../../testing/eventually';
 
 const screens = remoteControlScreensSuite();
 let hosts: AppHosts;

@@ -10,6 +10,7 @@ import { createNodeDnsSd } from './dnssd';
 import { LanMap } from './lan_map';
 import { SimulatedPhone } from './network';
 import { createNodeUdp } from './udp';
+import { eventually } from '../../testing/eventually';
 
 const TYPE = '_orbelaudiodisco._tcp.';
 
@@ -36,11 +37,6 @@ afterEach(async () => {
   await fleet.close();
   useClock(null);
 });
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !ok(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(ok()).toBe(true);
-}
 
 const text = (b: Uint8Array | undefined) => (b ? Buffer.from(b).toString('latin1') : undefined);
 const seen = () =>
@@ -69,16 +65,16 @@ async function listener(): Promise<{ socket: UdpSocket; questions: () => number 
 test('each device is reported with its TXT data, again when it moves, again after it came back', async () => {
   const first = await fleet.add({ serial: 'TESK-0001' });
   await dnssd.startDiscovery(TYPE);
-  await until(() => events.length === 1);
+  await eventually(() => events.length === 1);
   // One that joins later announces itself.
   const second = await fleet.add({ serial: 'TESK-0002', firmware: { version: '1.6.1' } });
-  await until(() => events.length === 2);
+  await eventually(() => events.length === 2);
   const before = first.ip;
   await first.moveTo(lanMap.allocateAddress());
-  await until(() => events.length === 3);
+  await eventually(() => events.length === 3);
   await fleet.remove('TESK-0002');
   await fleet.add({ serial: 'TESK-0002', firmware: { version: '1.6.1' }, ip: second.ip });
-  await until(() => events.length === 4);
+  await eventually(() => events.length === 4);
   expect(seen()).toEqual([
     `Tesk TESK-0001 ip=${before} fv=1.5.2`,
     `Tesk TESK-0002 ip=${second.ip} fv=1.6.1`,
@@ -91,7 +87,7 @@ test('each device is reported with its TXT data, again when it moves, again afte
 test('it asks at growing intervals, and at once when the phone joins Wi-Fi again', async () => {
   const { socket, questions } = await listener();
   await dnssd.startDiscovery(TYPE);
-  await until(() => questions() === 1);
+  await eventually(() => questions() === 1);
   for (const [wait, total] of [
     [1000, 2],
     [2000, 3],
@@ -99,11 +95,11 @@ test('it asks at growing intervals, and at once when the phone joins Wi-Fi again
     [1, 4],
   ] as const) {
     clock.advance(wait);
-    await until(() => questions() === total);
+    await eventually(() => questions() === total);
   }
   phone.set({ connectivity: 'none' });
   phone.set({ connectivity: 'wifi' });
-  await until(() => questions() === 5);
+  await eventually(() => questions() === 5);
   await socket.close();
 });
 
@@ -144,7 +140,7 @@ test('an instance whose SRV and TXT never come does not resolve', async () => {
   await socket.send(ptr, MDNS_GROUP, MDNS_PORT);
   await new Promise((r) => setTimeout(r, 30));
   clock.advance(5000);
-  await until(() => events.length === 1);
+  await eventually(() => events.length === 1);
   expect(events[0]).toMatchObject({ kind: 'error', code: 'RESOLUTION_FAILED' });
   await socket.close();
 });
