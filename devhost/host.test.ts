@@ -184,6 +184,29 @@ describe('static files', () => {
       expect(decode('br', after.bytes).toString()).toBe(script + 'more();\n');
     });
 
+    it.each([
+      [
+        'a brotli form written after the first answer',
+        '/_expo/late.js',
+        () => writeFileSync(path.join(web(), '_expo', 'late.js.br'), zlib.brotliCompressSync(late)),
+        'br',
+      ],
+      [
+        'the brotli form removed after the first answer',
+        '/_expo/big.js',
+        () => rmSync(path.join(web(), '_expo', 'big.js.br')),
+        'gzip',
+      ],
+    ])('serves %s as it now is', async (_, route, change, encoding) => {
+      const host = await start();
+      const asked = { 'accept-encoding': 'gzip, br' };
+      await rawGet(host, route, asked);
+      change();
+      const res = await rawGet(host, route, asked);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decode(encoding, res.bytes).equals(sent[route]!)).toBe(true);
+    });
+
     it('answers HEAD with the length of what GET sends, and no body', async () => {
       const host = await start();
       const asked = { 'accept-encoding': 'gzip' };

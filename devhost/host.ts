@@ -292,6 +292,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   } catch (error) {
     warn(`The SQL engine did not load: ${String(error)}`);
   }
+  await files
+    .warm()
+    .catch((error: unknown) => warn(`Could not read the web build ahead: ${String(error)}`));
   try {
     await listen(server, options.port);
   } catch (error) {

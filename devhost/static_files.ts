@@ -4,9 +4,12 @@
 // gzip, as the browser accepts), read from the file beside the original, so
 // no request waits for compression; a file without one goes out as it is.
 // Every answer carries an ETag, so a reload revalidates with 304 instead of
-// fetching megabytes again.
+// fetching megabytes again. What a path resolved to, and the bytes sent, are
+// kept in memory and checked against one stat of each file per request: a
+// page's dozen files asked for at once then wait on no chain of lookups and
+// reads in libuv's four threads.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -92,6 +95,30 @@ async function found(file: string, root: string): Promise<Found | null> {
   }
 }
 
+/** A path's file and its compressed forms, as a full lookup found them. */
+interface Resolved {
+  asked: Found;
+  forms: { encoding: Encoding; found: Found | null }[];
+}
+
+/** Files larger than this are streamed each time rather than kept. */
+const KEEP_AT_MOST = 8 * 1024 * 1024;
+/** All kept bytes together; past it, files are streamed. */
+const KEEP_IN_ALL = 64 * 1024 * 1024;
+
+const sameFile = (a: Found['info'], b: Found['info']) =>
+  a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+/** The file's size and time now, or null when it is gone or no longer a file. */
+async function statNow(file: string): Promise<Found['info'] | null> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A tag that changes with each build of the file, without reading it. */
 function tagOf(info: { size: number; mtimeMs: number }): string {
   return `${info.size.toString(36)}-${Math.round(info.mtimeMs * 1000).toString(36)}`;
@@ -99,7 +126,88 @@ function tagOf(info: { size: number; mtimeMs: number }): string {
 
 /** The export in one folder. */
 export class StaticFiles {
+  /** By the path asked for, within the root it was found in. */
+  private readonly resolved = new Map<string, Resolved>();
+  private readonly bytes = new Map<string, { info: Found['info']; body: Buffer }>();
+  private bytesKept = 0;
+
   constructor(private readonly webDir: string) {}
+
+  /** What `pathname` names in `root`, from memory while its files are unchanged. */
+  private async lookUp(root: string, pathname: string): Promise<Resolved | null> {
+    const key = `${root}\0${pathname}`;
+    const known = this.resolved.get(key);
+    if (known) {
+      // A compressed form that appeared since counts as a change too.
+      const files = [
+        known.asked.file,
+        ...ENCODINGS.map((e) => known.asked.file + ENCODED_SUFFIX[e]),
+      ];
+      const now = await Promise.all(files.map(statNow));
+      const before = [known.asked, ...known.forms.map((f) => f.found)];
+      if (
+        now.every((info, i) =>
+          info && before[i] ? sameFile(info, before[i]!.info) : !info && !before[i],
+        )
+      )
+        return known;
+      this.resolved.delete(key);
+    }
+    let asked = pathname === '/' ? null : await fileIn(root, pathname);
+    if (!asked && path.extname(pathname) === '') asked = await fileIn(root, '/index.html');
+    if (!asked) return null;
+    const file = asked.file;
+    const forms = await Promise.all(
+      ENCODINGS.map(async (encoding) => ({
+        encoding,
+        // Held to the export's folder, like the file itself.
+        found: await found(file + ENCODED_SUFFIX[encoding], root),
+      })),
+    );
+    const resolved = { asked, forms };
+    this.resolved.set(key, resolved);
+    return resolved;
+  }
+
+  /** The file's bytes when it is small enough to keep; null to stream it. */
+  private async body(sent: Found): Promise<Buffer | null> {
+    const kept = this.bytes.get(sent.file);
+    if (kept && sameFile(kept.info, sent.info)) return kept.body;
+    if (sent.info.size > KEEP_AT_MOST) return null;
+    if (kept) {
+      this.bytes.delete(sent.file);
+      this.bytesKept -= kept.body.length;
+    }
+    const body = await readFile(sent.file);
+    // Changed while it was read: send what was read, keep nothing.
+    if (body.length !== sent.info.size || this.bytesKept + body.length > KEEP_IN_ALL) return body;
+    this.bytes.set(sent.file, { info: sent.info, body });
+    this.bytesKept += body.length;
+    return body;
+  }
+
+  /**
+   * Reads the page and the files it names, in the form a browser takes, so
+   * that the first load after a start waits on no disk.
+   */
+  async warm(): Promise<void> {
+    let root: string;
+    try {
+      root = await realpath(this.webDir);
+    } catch {
+      return;
+    }
+    const page = await this.lookUp(root, '/');
+    if (!page) return;
+    const html = await readFile(page.asked.file, 'utf8');
+    const named = [...html.matchAll(/\b(?:src|href)="(\/[^"?#]*)"/g)].map((m) => m[1]!);
+    await Promise.all(
+      [...new Set(['/', ...named])].map(async (pathname) => {
+        const resolved = await this.lookUp(root, pathname);
+        if (resolved) await this.body(resolved.forms.find((f) => f.found)?.found ?? resolved.asked);
+      }),
+    );
+  }
 
   /** Answers a GET or HEAD. */
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -111,53 +219,52 @@ export class StaticFiles {
       res.end(`The web build is missing (${this.webDir}). Run make start, which builds it.\n`);
       return;
     }
-    let asked = pathname === '/' ? null : await fileIn(root, pathname);
-    if (!asked && path.extname(pathname) === '') asked = await fileIn(root, '/index.html');
-    if (!asked && pathname === '/favicon.ico') {
+    const resolved = await this.lookUp(root, pathname);
+    if (!resolved && pathname === '/favicon.ico') {
       // Browsers ask for it on their own; the app has none.
       res.writeHead(204);
       res.end();
       return;
     }
-    if (!asked) {
+    if (!resolved) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
+    const { asked, forms } = resolved;
     const { file, info: identity } = asked;
-    const forms = await Promise.all(
-      ENCODINGS.map(async (encoding) => {
-        // Held to the export's folder, like the file itself.
-        const encoded = await found(file + ENCODED_SUFFIX[encoding], root);
-        return { encoding, file: encoded?.file, info: encoded?.info };
-      }),
-    );
     const takes = accepted(req.headers['accept-encoding']);
-    const sent = forms.find((f) => f.info && takes.includes(f.encoding));
+    const sent = forms.find((f) => f.found && takes.includes(f.encoding));
     const etag = `"${tagOf(identity)}${sent ? '-' + sent.encoding : ''}"`;
     const headers: Record<string, string | number> = {
       etag,
       // A rebuilt export must show at the next reload: always revalidate.
       'cache-control': 'no-cache',
-      ...(forms.some((f) => f.info) ? { vary: 'Accept-Encoding' } : {}),
+      ...(forms.some((f) => f.found) ? { vary: 'Accept-Encoding' } : {}),
     };
     if (matches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
+    const source = sent?.found ?? asked;
+    const kept = req.method === 'HEAD' ? null : await this.body(source);
     res.writeHead(200, {
       ...headers,
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': (sent?.info ?? identity).size,
+      'content-length': kept?.length ?? source.info.size,
       ...(sent ? { 'content-encoding': sent.encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
+    if (kept) {
+      res.end(kept);
+      return;
+    }
     await new Promise<void>((resolve, reject) => {
-      const body = createReadStream(sent?.file ?? file);
+      const body = createReadStream(source.file);
       body.once('error', reject);
       res.once('close', resolve);
       body.pipe(res);
