@@ -41,7 +41,8 @@ const LATENCY_MS = 20;
 const WARM_UP = 4;
 const SETTLE_MS = 3000;
 const TARGET = 1.1;
-const TARGET_PATH = '/api/status/enable';
+/** What the switch asks each device for: on in even rounds, off in odd ones. */
+const statusPath = (on: boolean) => (on ? '/api/status/enable' : '/api/status/disable');
 
 /**
  * The phone's address, a new one for each round. A round leaves its hundreds
@@ -65,12 +66,12 @@ class Phone {
 }
 
 /** One GET on a bare socket to a device's real port, from the phone's address, until the device closes. */
-function bareGet(device: SimDevice, phoneIp: string): Promise<void> {
+function bareGet(device: SimDevice, phoneIp: string, on: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     const options = { port: device.port, host: device.ip, localAddress: phoneIp };
     const socket = net.connect(options, () =>
       socket.write(
-        `GET ${TARGET_PATH} HTTP/1.1\r\nHost: ${device.ip}\r\nConnection: close\r\n\r\n`,
+        `GET ${statusPath(on)} HTTP/1.1\r\nHost: ${device.ip}\r\nConnection: close\r\n\r\n`,
       ),
     );
     socket.on('data', () => {});
@@ -206,7 +207,8 @@ async function measure(fleet: SimFleet, devices: number, rounds: number, root: s
   const pairs = await pairedRounds(
     rounds,
     (i) => appOnce(i % 2 === 0),
-    () => elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address)))),
+    // The same request as the switch of the round.
+    (i) => elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address, i % 2 === 0)))),
     {
       warmUp: WARM_UP,
       before: async (i) => {
@@ -214,7 +216,9 @@ async function measure(fleet: SimFleet, devices: number, rounds: number, root: s
         // Not part of the pair: the app's requests alone, beside the same bare fan-out.
         if (i < 0 || i % 4 !== 0) return;
         phone.move();
-        const bare = await elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address))));
+        const bare = await elapsed(() =>
+          Promise.all(sims.map((d) => bareGet(d, phone.address, true))),
+        );
         phone.move();
         requests.push({ app: await requestsOnce(), floor: bare });
         phone.move();
