@@ -103,8 +103,10 @@ interface Resolved {
 
 /** Files larger than this are streamed each time rather than kept. */
 const KEEP_AT_MOST = 8 * 1024 * 1024;
-/** All kept bytes together; past it, files are streamed. */
+/** All kept bytes together: past it, what was kept goes (earlier builds' files, mostly). */
 const KEEP_IN_ALL = 64 * 1024 * 1024;
+/** Paths remembered; the page's routes are paths too. */
+const PATHS_KEPT = 4096;
 
 const sameFile = (a: Found['info'], b: Found['info']) =>
   a.size === b.size && a.mtimeMs === b.mtimeMs;
@@ -165,6 +167,7 @@ export class StaticFiles {
       })),
     );
     const resolved = { asked, forms };
+    if (this.resolved.size >= PATHS_KEPT) this.resolved.clear();
     this.resolved.set(key, resolved);
     return resolved;
   }
@@ -180,7 +183,11 @@ export class StaticFiles {
     }
     const body = await readFile(sent.file);
     // Changed while it was read: send what was read, keep nothing.
-    if (body.length !== sent.info.size || this.bytesKept + body.length > KEEP_IN_ALL) return body;
+    if (body.length !== sent.info.size) return body;
+    if (this.bytesKept + body.length > KEEP_IN_ALL) {
+      this.bytes.clear();
+      this.bytesKept = 0;
+    }
     this.bytes.set(sent.file, { info: sent.info, body });
     this.bytesKept += body.length;
     return body;
