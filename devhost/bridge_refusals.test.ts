@@ -59,7 +59,8 @@ function freeFor(kind: 'udp' | 'tcp', address: string, port: number): Promise<bo
   return new Promise((resolve) => {
     if (kind === 'udp') {
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: false });
-      socket.once('error', () => resolve(false));
+      // A socket whose bind failed is still open: it would keep the worker alive.
+      socket.once('error', () => socket.close(() => resolve(false)));
       socket.bind(port, address, () => socket.close(() => resolve(true)));
     } else {
       const server = net.createServer();
