@@ -59,19 +59,25 @@ export async function controlScenario(ctx: Context): Promise<ScenarioResult> {
   const start = Date.now();
   let firstRequestMs = NaN;
   let lastReplyMs = NaN;
+  let storedMs = NaN;
   try {
     const clicking = group.click();
     clicking.catch(() => {});
-    const storedMs = await until(
+    await until(
       'the group stored on',
       () => {
+        // The rows first: once they are stored, the sets read after them hold
+        // every reply, and the last one is never missed by a read just before it.
+        const done = stored();
+        if (done) storedMs = Date.now() - start;
         const seen = watch.seen();
         const ms = Date.now() - start;
         if (Number.isNaN(firstRequestMs) && (seen.sent?.length ?? 0) > 0) firstRequestMs = ms;
         if (Number.isNaN(lastReplyMs) && (seen.answered?.length ?? 0) >= devices.length) {
-          lastReplyMs = ms;
+          // First seen with the rows stored: it came before them.
+          lastReplyMs = done ? storedMs : ms;
         }
-        return stored();
+        return done;
       },
       30_000,
       0,
