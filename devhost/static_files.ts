@@ -101,6 +101,17 @@ interface Resolved {
   forms: { encoding: Encoding; found: Found | null }[];
 }
 
+/** What goes to a browser that takes `takes`: the first compressed form it takes, else the file. */
+function sentForm(
+  { asked, forms }: Resolved,
+  takes: readonly Encoding[],
+): { encoding: Encoding | null; found: Found } {
+  const form = forms.find((f) => f.found && takes.includes(f.encoding));
+  return form?.found
+    ? { encoding: form.encoding, found: form.found }
+    : { encoding: null, found: asked };
+}
+
 /** Files larger than this are streamed each time rather than kept. */
 const KEEP_AT_MOST = 8 * 1024 * 1024;
 /** All kept bytes together: past it, what was kept goes (earlier builds' files, mostly). */
@@ -211,7 +222,7 @@ export class StaticFiles {
     await Promise.all(
       [...new Set(['/', ...named])].map(async (pathname) => {
         const resolved = await this.lookUp(root, pathname);
-        if (resolved) await this.body(resolved.forms.find((f) => f.found)?.found ?? resolved.asked);
+        if (resolved) await this.body(sentForm(resolved, ENCODINGS).found);
       }),
     );
   }
@@ -240,9 +251,8 @@ export class StaticFiles {
     }
     const { asked, forms } = resolved;
     const { file, info: identity } = asked;
-    const takes = accepted(req.headers['accept-encoding']);
-    const sent = forms.find((f) => f.found && takes.includes(f.encoding));
-    const etag = `"${tagOf(identity)}${sent ? '-' + sent.encoding : ''}"`;
+    const sent = sentForm(resolved, accepted(req.headers['accept-encoding']));
+    const etag = `"${tagOf(identity)}${sent.encoding ? '-' + sent.encoding : ''}"`;
     const headers: Record<string, string | number> = {
       etag,
       // A rebuilt export must show at the next reload: always revalidate.
@@ -254,13 +264,13 @@ export class StaticFiles {
       res.end();
       return;
     }
-    const source = sent?.found ?? asked;
+    const source = sent.found;
     const kept = req.method === 'HEAD' ? null : await this.body(source);
     res.writeHead(200, {
       ...headers,
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': kept?.length ?? source.info.size,
-      ...(sent ? { 'content-encoding': sent.encoding } : {}),
+      ...(sent.encoding ? { 'content-encoding': sent.encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
