@@ -5,7 +5,8 @@
 // node:net sockets to the same devices, all at once, each until the device
 // closes. The two run back to back, in alternating order; the figure is the
 // median of the per-round ratios. The requests alone on the app's HTTP client
-// are shown too. The devices run in child processes (`npm run sim`).
+// are shown too, and what each side's rounds cost this process in CPU and in
+// the collector's pauses. The devices run in child processes (`npm run sim`).
 // Exits non-zero when a median misses its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -29,6 +30,7 @@ import { RestApi } from '../../src/rest/rest_api';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { testModel } from '../../src/testing/test_model';
 import { silenceDebugLog } from '../../src/utils/log';
+import { Costs } from '../costs';
 import { elapsed, pairedRounds, ratios, runBench, Verdicts, type Pair } from '../paired';
 import { SimFleet, type SimDevice } from './sim_fleet';
 
@@ -204,14 +206,19 @@ async function measure(fleet: SimFleet, devices: number, rounds: number, root: s
     );
   await fleet.settled(SETTLE_MS);
   const requests: Pair[] = [];
+  const costs = new Costs();
   const pairs = await pairedRounds(
     rounds,
-    (i) => appOnce(i % 2 === 0),
+    (i) => costs.watch('switch', () => appOnce(i % 2 === 0)),
     // The same request as the switch of the round.
-    (i) => elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address, i % 2 === 0)))),
+    (i) =>
+      costs.watch('bare', () =>
+        elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address, i % 2 === 0)))),
+      ),
     {
       warmUp: WARM_UP,
       before: async (i) => {
+        if (i === 0) costs.reset();
         phone.move();
         // Not part of the pair: the app's requests alone, beside the same bare fan-out.
         if (i < 0 || i % 4 !== 0) return;
@@ -225,7 +232,7 @@ async function measure(fleet: SimFleet, devices: number, rounds: number, root: s
       },
     },
   );
-  return { pairs, requests };
+  return { pairs, requests, costs: await costs.format(['switch', 'bare']) };
 }
 
 async function main(): Promise<void> {
@@ -235,12 +242,13 @@ async function main(): Promise<void> {
   const verdicts = new Verdicts();
   try {
     for (const { devices, rounds } of SIZES) {
-      const { pairs, requests } = await measure(fleet, devices, rounds, root);
+      const { pairs, requests, costs } = await measure(fleet, devices, rounds, root);
       const label = `${devices} devices, ${LATENCY_MS} ms each`;
       verdicts.check(`${label}: switch until stored and redrawn / bare fan-out`, ratios(pairs), {
         atMost: TARGET,
       });
       verdicts.sides(pairs, 'switch', 'bare fan-out');
+      console.log(`  per round, switch / bare fan-out: ${costs}`);
       verdicts.check(
         `  the requests alone on the app's HTTP client / bare`,
         ratios(requests),

@@ -12,8 +12,9 @@
 // with the last device. Where the time goes is printed beside, for both
 // sides: when the first answer came, when the first and the last status
 // request left, when the first status reply came; and when the app had
-// stored every address. Then the client's heap after a flood of 100,000
-// distinct records. Exits non-zero when the ratio misses its target.
+// stored every address; and what each side's rounds cost this process in
+// CPU and in the collector's pauses. Then the client's heap after a flood of
+// 100,000 distinct records. Exits non-zero when the ratio misses its target.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -33,6 +34,7 @@ import { registerGroup, socketFactory } from '../../src/testing/discovery_fixtur
 import { testModel } from '../../src/testing/test_model';
 import { installTestPlatform } from '../../src/testing/test_platform';
 import { silenceDebugLog } from '../../src/utils/log';
+import { Costs } from '../costs';
 import { pairedRounds, ratios, runBench, summarize, Verdicts } from '../paired';
 import { bareRefresh, type Refresh } from './bare_refresh';
 import { Moments, Radio, watchedSql, watchedTcp } from './phone_radio';
@@ -58,6 +60,7 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
   const stored = new Moments();
   const asked = new Moments();
   const answered = new Moments();
+  const costs = new Costs();
   installTestPlatform({
     sql: watchedSql(createNodeSql(':memory:'), stored),
     tcp: watchedTcp(createNodeTcp(lanMap), asked, answered),
@@ -101,11 +104,13 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       asked.reset();
       answered.reset();
       radio.resetMoments();
+      const noted = costs.begin('app');
       const start = performance.now();
       radio.on = true;
       phone.set({ connectivity: 'wifi' });
       const allStored = await stored.all(ips);
       const end = Math.max(allStored, await answered.all(ips));
+      noted();
       const requests = asked.span(ips);
       appMoments.push({
         firstAnswerMs: (radio.firstHeard ?? Number.NaN) - start,
@@ -119,12 +124,17 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       return end - start;
     };
     const floorRound = async () => {
-      const refresh = await bareRefresh(createNodeUdp(lanMap), lanMap, ips);
+      const refresh = await costs.watch('floor', () =>
+        bareRefresh(createNodeUdp(lanMap), lanMap, ips),
+      );
       floorMoments.push(refresh);
       await sleep(QUIET_MS);
       return refresh.ms;
     };
-    const pairs = await pairedRounds(ROUNDS, appRound, floorRound, { warmUp: WARM_UP });
+    const pairs = await pairedRounds(ROUNDS, appRound, floorRound, {
+      warmUp: WARM_UP,
+      before: (i) => (i === 0 ? costs.reset() : undefined),
+    });
     verdicts.check(
       `${DEVICES} devices after a Wi-Fi rejoin, new address stored and status answered, app / floor`,
       ratios(pairs),
@@ -140,6 +150,7 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
         `status asked first ${both('firstAskedMs')} and last ${both('lastAskedMs')}, ` +
         `first status reply ${both('firstStatusMs')}; the app stored every address at ${median(storedMs)}`,
     );
+    console.log(`  per round, app / floor: ${await costs.format(['app', 'floor'])}`);
   } finally {
     await fleet.close();
     await closeDatabase();

@@ -6,9 +6,11 @@
 // server. Each round runs both, back to back, in alternating order; the
 // figure is the median of the per-round differences, per call. The same 50
 // at once are shown beside the bare fan-out. Exits non-zero when the
-// sequential figure misses its target. Then, in rounds of their own, where
-// a call's time goes on either side, and both sides again with no delay: a
-// loop that never idles, beside one that waits 20 ms before each reply.
+// sequential figure misses its target. Beside the times, the CPU each side
+// used per call and the collector's pauses in it. Then, in rounds of their
+// own, where a call's time goes on either side, and both sides again with no
+// delay: a loop that never idles, beside one that waits 20 ms before each
+// reply.
 import net from 'node:net';
 
 import { createFleet } from '../../sim/fleet';
@@ -17,6 +19,7 @@ import { LanMap } from '../../src/platform/node/lan_map';
 import { createNodeTcp } from '../../src/platform/node/tcp';
 import { RestApi } from '../../src/rest/rest_api';
 import { silenceDebugLog } from '../../src/utils/log';
+import { Costs } from '../costs';
 import { elapsed, pairedRounds, ratios, runBench, summarize, Verdicts } from '../paired';
 import { CallWatch, formatPhases } from './call_phases';
 
@@ -85,20 +88,29 @@ async function main(): Promise<void> {
       if (data.name === '') throw new Error(`${ip} gave no name`);
     };
     /** Rounds of the 50 calls one after another on either side. */
-    const oneAfterAnother = (rounds: number, floor: Bare) =>
-      pairedRounds(
+    /** Rounds of the 50 calls one after another on either side; `costs` notes what each side used. */
+    const oneAfterAnother = (rounds: number, floor: Bare, costs?: Costs) => {
+      const noted = (side: string, run: () => Promise<number>) =>
+        costs ? costs.watch(side, run) : run();
+      return pairedRounds(
         rounds,
         () =>
-          elapsed(async () => {
-            for (const ip of ips) await status(ip);
-          }),
+          noted('ours', () =>
+            elapsed(async () => {
+              for (const ip of ips) await status(ip);
+            }),
+          ),
         () =>
-          elapsed(async () => {
-            for (let i = 0; i < DEVICES; i++) await floor.once();
-          }),
-        { warmUp: WARM_UP },
+          noted('bare', () =>
+            elapsed(async () => {
+              for (let i = 0; i < DEVICES; i++) await floor.once();
+            }),
+          ),
+        { warmUp: WARM_UP, before: (i) => (i === 0 ? costs?.reset() : undefined) },
       );
-    const sequential = await oneAfterAnother(ROUNDS, bare);
+    };
+    const sequentialCosts = new Costs();
+    const sequential = await oneAfterAnother(ROUNDS, bare, sequentialCosts);
     const parallel = await pairedRounds(
       ROUNDS,
       () => elapsed(() => Promise.all(ips.map((ip) => status(ip)))),
@@ -120,6 +132,10 @@ async function main(): Promise<void> {
     console.log(
       `  beyond the ${LATENCY_MS} ms latency, per call (medians): ours ${beyond('app')} ms, ` +
         `bare node:net ${beyond('floor')} ms`,
+    );
+    // The difference of the CPU figures beside that of the times: the rest is waiting.
+    console.log(
+      `  per call, ours / bare: ${await sequentialCosts.format(['ours', 'bare'], DEVICES)}`,
     );
     verdicts.check(`${DEVICES} at once, ours / bare fan-out`, ratios(parallel), null);
     const seqMs = summarize(sequential.map((p) => p.app)).median;
