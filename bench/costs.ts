@@ -44,30 +44,25 @@ export class Costs {
     this.observer.observe({ entryTypes: ['gc'] });
   }
 
-  /** `run`, with what it cost noted under `side`. */
-  async watch<T>(side: string, run: () => Promise<T>): Promise<T> {
-    const done = this.begin(side);
+  /** `run`, with what it cost noted under `side`; warm-up rounds (below 0) are not noted. */
+  async watch<T>(side: string, round: number, run: () => Promise<T>): Promise<T> {
+    const done = this.begin(side, round);
     const value = await run();
     done();
     return value;
   }
 
   /** Notes what `side` costs from now until the returned function is called. */
-  begin(side: string): () => void {
+  begin(side: string, round: number): () => void {
     const start = performance.now();
     const cpu = this.cpu.read();
     return () => {
+      if (round < 0) return;
       const cpuMs = this.cpu.read() - cpu;
       const list = this.windows.get(side) ?? [];
       list.push({ start, end: performance.now(), cpuMs });
       this.windows.set(side, list);
     };
-  }
-
-  /** Forgets the rounds so far (the warm-up's). */
-  reset(): void {
-    this.windows.clear();
-    this.pauses.length = 0;
   }
 
   /**

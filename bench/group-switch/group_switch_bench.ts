@@ -209,16 +209,15 @@ async function measure(fleet: SimFleet, devices: number, rounds: number, root: s
   const costs = new Costs();
   const pairs = await pairedRounds(
     rounds,
-    (i) => costs.watch('switch', () => appOnce(i % 2 === 0)),
+    (i) => costs.watch('switch', i, () => appOnce(i % 2 === 0)),
     // The same request as the switch of the round.
     (i) =>
-      costs.watch('bare', () =>
+      costs.watch('bare', i, () =>
         elapsed(() => Promise.all(sims.map((d) => bareGet(d, phone.address, i % 2 === 0)))),
       ),
     {
       warmUp: WARM_UP,
       before: async (i) => {
-        if (i === 0) costs.reset();
         phone.move();
         // Not part of the pair: the app's requests alone, beside the same bare fan-out.
         if (i < 0 || i % 4 !== 0) return;

@@ -79,7 +79,7 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
     );
     // The devices' announcements to one another are over before the rounds.
     await sleep(2500);
-    const appRound = async () => {
+    const appRound = async (round: number) => {
       await writeAll(
         serials.map((serial, i) =>
           Device.select()
@@ -104,7 +104,7 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       asked.reset();
       answered.reset();
       radio.resetMoments();
-      const noted = costs.begin('app');
+      const noted = costs.begin('app', round);
       const start = performance.now();
       radio.on = true;
       phone.set({ connectivity: 'wifi' });
@@ -123,18 +123,15 @@ async function rediscovery(verdicts: Verdicts): Promise<void> {
       await sleep(QUIET_MS);
       return end - start;
     };
-    const floorRound = async () => {
-      const refresh = await costs.watch('floor', () =>
+    const floorRound = async (round: number) => {
+      const refresh = await costs.watch('floor', round, () =>
         bareRefresh(createNodeUdp(lanMap), lanMap, ips),
       );
       floorMoments.push(refresh);
       await sleep(QUIET_MS);
       return refresh.ms;
     };
-    const pairs = await pairedRounds(ROUNDS, appRound, floorRound, {
-      warmUp: WARM_UP,
-      before: (i) => (i === 0 ? costs.reset() : undefined),
-    });
+    const pairs = await pairedRounds(ROUNDS, appRound, floorRound, { warmUp: WARM_UP });
     verdicts.check(
       `${DEVICES} devices after a Wi-Fi rejoin, new address stored and status answered, app / floor`,
       ratios(pairs),

@@ -87,26 +87,25 @@ async function main(): Promise<void> {
       const data = await RestApi.loadStatusData(new HttpClient(port), ip);
       if (data.name === '') throw new Error(`${ip} gave no name`);
     };
-    /** Rounds of the 50 calls one after another on either side. */
     /** Rounds of the 50 calls one after another on either side; `costs` notes what each side used. */
     const oneAfterAnother = (rounds: number, floor: Bare, costs?: Costs) => {
-      const noted = (side: string, run: () => Promise<number>) =>
-        costs ? costs.watch(side, run) : run();
+      const noted = (side: string, round: number, run: () => Promise<number>) =>
+        costs ? costs.watch(side, round, run) : run();
       return pairedRounds(
         rounds,
-        () =>
-          noted('ours', () =>
+        (i) =>
+          noted('ours', i, () =>
             elapsed(async () => {
               for (const ip of ips) await status(ip);
             }),
           ),
-        () =>
-          noted('bare', () =>
+        (i) =>
+          noted('bare', i, () =>
             elapsed(async () => {
               for (let i = 0; i < DEVICES; i++) await floor.once();
             }),
           ),
-        { warmUp: WARM_UP, before: (i) => (i === 0 ? costs?.reset() : undefined) },
+        { warmUp: WARM_UP },
       );
     };
     const sequentialCosts = new Costs();
